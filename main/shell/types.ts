@@ -1,0 +1,262 @@
+// The desktop-shell interface as the core sees it. Every member is shaped after the Electron API that the
+// Windows build maps it to (named beside it), so the Electron adapter stays a thin mapping; the Chromium
+// adapter (main/shell/chromium) implements the same interface on these machines.
+//
+// Only main/app.ts (and tests) import an adapter; every other core module receives a `Shell` or one of its
+// parts as an argument.
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+export type PathName = 'userData' | 'logs' | 'temp' | 'downloads' | 'documents';
+
+/** Electron: `app`. */
+export interface ShellApp {
+  /** Electron: app.getVersion() */
+  readonly version: string;
+  /** Electron: app.isPackaged */
+  readonly packaged: boolean;
+  /** Electron: process.windowsStore (runs from a Store package). */
+  readonly fromStorePackage: boolean;
+  /** Electron: app.getPath(name). */
+  getPath(name: PathName): string;
+  /** Electron: app.getPreferredSystemLanguages() */
+  preferredSystemLanguages(): string[];
+  /** Electron: app.getLocale() */
+  appLocale(): string;
+  /** Electron: app.setAppUserModelId(id) (no-op elsewhere). */
+  setAppUserModelId(id: string): void;
+  /** Electron: Menu.setApplicationMenu(null) */
+  removeMenu(): void;
+  /**
+   * Electron: app.requestSingleInstanceLock() + 'second-instance'. Resolves false when another instance holds
+   * the lock (this process's argv has then been handed to it). `onSecondInstance` receives the other
+   * process's argv.
+   */
+  requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): Promise<boolean>;
+  /** Electron: 'window-all-closed' */
+  onAllWindowsClosed(listener: () => void): void;
+  /** Electron: 'before-quit' (synchronous work only: the store flush, removing tempDir). */
+  onBeforeQuit(listener: () => void): void;
+  /** Electron: app.quit() */
+  quit(): void;
+}
+
+/** Electron: nativeTheme. */
+export interface ShellTheme {
+  /** Electron: nativeTheme.themeSource = source */
+  setSource(source: ThemeSource): void;
+  /** Electron: nativeTheme.shouldUseDarkColors */
+  shouldUseDarkColors(): boolean;
+  /** Electron: nativeTheme.on('updated') */
+  onUpdated(listener: () => void): void;
+}
+
+/** An answer of the UI scheme handler. Electron: the Response returned to protocol.handle. */
+export interface UiResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Electron: protocol.handle(SCHEME, handler) on the UI partition. */
+export type UiRequestHandler = (request: { url: string; method: string }) => Promise<UiResponse>;
+
+/** Who sent a bridge request. Electron: IpcMainInvokeEvent.sender + senderFrame. */
+export interface BridgeSender {
+  /** the request came from the application window's own page (Electron: event.sender === win.webContents) */
+  fromOwnWindow: boolean;
+  /** the sending frame is the page's main frame */
+  mainFrame: boolean;
+  /** the sending frame's URL (Electron: senderFrame.url); empty when unknown */
+  url: string;
+}
+
+/**
+ * The bridge as the page sees it: an object `corvel` built from the contract's operation and listener names.
+ * `operations` are dotted names ("files.pick", "init"); `listeners` map a dotted listener name
+ * ("jobs.onUpdate", "onLaunch") to the event channel the core sends on. The page side of the operation
+ * "files.fromDrop" turns each dropped File into its real path (Electron: webUtils.getPathForFile in the
+ * preload; Chromium: DOM.getFileInfo), null where it has none, so the core receives a list of paths.
+ */
+export interface BridgeShape {
+  operations: readonly string[];
+  listeners: Readonly<Record<string, string>>;
+  /** exposed to the page as `corvel.storeBuild` (Electron: the "--corvel-store" page argument) */
+  storeBuild: boolean;
+}
+
+/** Electron: ipcMain.handle for every operation + webContents.send for events. */
+export interface BridgeTransport {
+  /** One handler serves every operation; its result or rejection (an Error's message) goes back to the page. */
+  handle(handler: (operation: string, args: unknown[], sender: BridgeSender) => Promise<unknown>): void;
+  /** Pushes an event to the page; events reach the page in the order sent, before later request answers. */
+  send(channel: string, payload: unknown): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  iconPath: string;
+  titleBarOverlay: TitleBarOverlay;
+  bridge: BridgeShape;
+}
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export type WindowEvent = 'ready-to-show' | 'focus' | 'blur' | 'closed';
+
+/** Electron: BrowserWindow + its webContents. */
+export interface AppWindow {
+  readonly bridge: BridgeTransport;
+  /** Electron: win.loadURL(url) */
+  load(url: string): Promise<void>;
+  show(): void;
+  maximize(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  focus(): void;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  setBackgroundColor(color: string): void;
+  /** Electron: win.setTitleBarOverlay(overlay); may throw where unsupported. */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  /** Electron: win.setProgressBar(fraction); negative removes it. */
+  setProgressBar(fraction: number): void;
+  /** Electron: win.flashFrame(flag) */
+  flashFrame(flag: boolean): void;
+  /** Electron: win.on(event) */
+  on(event: WindowEvent, listener: () => void): void;
+  /** Electron: webContents 'render-process-gone' with details.reason */
+  onRendererGone(listener: (reason: string) => void): void;
+  /** Electron: webContents 'will-navigate' (+ 'will-redirect'); return false to prevent the navigation. */
+  setNavigationGuard(allow: (url: string) => boolean): void;
+  /** Electron: webContents.setWindowOpenHandler; a new window is always denied after the listener runs. */
+  setWindowOpenHandler(listener: (url: string) => void): void;
+  /** Electron: webContents 'will-attach-webview' prevented. */
+  refuseWebviews(): void;
+  /** Electron: win.close() */
+  close(): void;
+}
+
+/** One cookie of a partition. Electron: Cookie / CookiesSetDetails. */
+export interface ShellCookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  sameSite?: 'lax' | 'strict' | 'no_restriction' | 'unspecified';
+  /** seconds since the epoch; absent for a session cookie */
+  expirationDate?: number;
+}
+
+/** Electron: session.cookies. */
+export interface ShellCookies {
+  get(filter: { url: string }): Promise<ShellCookie[]>;
+  set(details: ShellCookie & { url: string }): Promise<void>;
+  remove(url: string, name: string): Promise<void>;
+}
+
+/** An HTTP request made in a partition. Electron: net.request({ session, useSessionCookies, redirect: 'follow', cache: 'no-store' }). */
+export interface PartitionRequestOptions {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface PartitionResponse {
+  status: number;
+  headers: Record<string, string | string[]>;
+  /** The body as it arrives; errors with the stack's message when the response breaks off. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** Electron: ClientRequest. */
+export interface PartitionRequest {
+  /** Resolves when the chunk has been handed to the network (back-pressure); rejects once the request failed. */
+  write(chunk: Uint8Array): Promise<void>;
+  end(): void;
+  /** Drops the connection; the server sees it closed. */
+  abort(): void;
+  /** Electron: request.getUploadProgress(): bytes sent of the body so far, and the total. */
+  uploadProgress(): { active: boolean; current: number; total: number };
+  /** Resolves with the response head; rejects with the stack's message (Error.code where it has one). */
+  readonly response: Promise<PartitionResponse>;
+}
+
+/** Electron: session.fromPartition(name). */
+export interface ShellPartition {
+  readonly cookies: ShellCookies;
+  /** Throws when the request cannot be created. */
+  request(options: PartitionRequestOptions): PartitionRequest;
+  /** Electron: session.clearStorageData({ storages }) */
+  clearStorageData(
+    storages: Array<'localstorage' | 'indexdb' | 'serviceworkers' | 'cachestorage'>,
+  ): Promise<void>;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** Electron: dialog. */
+export interface ShellDialogs {
+  /** Electron: dialog.showOpenDialog(win, { properties, filters }) */
+  showOpenDialog(options: {
+    properties: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
+    filters?: FileFilter[];
+  }): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /** Electron: dialog.showSaveDialog(win, { defaultPath }) */
+  showSaveDialog(options: { defaultPath: string }): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
+/** Electron: shell. */
+export interface ShellOpeners {
+  /** Electron: shell.openPath(path): resolves '' on success, else the error message. */
+  openPath(path: string): Promise<string>;
+  /** Electron: shell.showItemInFolder(path) */
+  showItemInFolder(path: string): void;
+  /** Electron: shell.openExternal(url): the system browser (https) or the mail program (mailto:). */
+  openExternal(url: string): Promise<void>;
+}
+
+/** Electron: new Notification({ title, body }).on('click').show() */
+export interface ShellNotifications {
+  isSupported(): boolean;
+  show(notification: { title: string; body: string; onClick?: () => void }): void;
+}
+
+/** Everything the core reaches of the platform. */
+export interface Shell {
+  readonly app: ShellApp;
+  readonly theme: ShellTheme;
+  readonly dialogs: ShellDialogs;
+  readonly openers: ShellOpeners;
+  readonly notifications: ShellNotifications;
+  /** The API partition `persist:corvel` (persistent cookie jar, the system's proxy). */
+  readonly apiPartition: ShellPartition;
+  /** The origin the UI is served from: "corvel-app://ui" in Electron, "https://ui.corvel.invalid" here. */
+  readonly uiOrigin: string;
+  /**
+   * Locks both partitions down and installs the UI partition's request filter and scheme handler.
+   * Electron: setPermissionRequestHandler / setPermissionCheckHandler on both sessions,
+   * webRequest.onBeforeRequest on the UI session, protocol.handle on the UI session.
+   */
+  lockDown(options: {
+    allowPermission: (permission: string) => boolean;
+    allowUiRequest: (url: string) => boolean;
+    serveUi: UiRequestHandler;
+  }): void;
+  /** Electron: new BrowserWindow(options) in the UI partition. */
+  createWindow(options: WindowOptions): AppWindow;
+}
