@@ -1,0 +1,39 @@
+// Failure codes of the server client. Codes are upper case; any other code a server names passes through.
+
+export const API_ERROR_CODES = [
+  'CANCELLED',
+  'TIMEOUT',
+  'NETWORK',
+  'WRITE_FAILED',
+  'READ_FAILED',
+  'EMPTY_RESULT',
+  'EMPTY_FILE',
+  'TOO_LARGE',
+  'UNSUPPORTED_FILE',
+  'RATE_LIMITED',
+  'UNAVAILABLE',
+  'BUSY',
+  'FAILED',
+] as const;
+
+export type ApiErrorCode = (typeof API_ERROR_CODES)[number];
+
+/** Codes worth another attempt. */
+export const RETRYABLE: readonly string[] = ['BUSY', 'RATE_LIMITED', 'UNAVAILABLE', 'NETWORK'];
+
+export const MAX_ATTEMPTS = 5;
+
+/** Account codes the UI has texts for. */
+export const ACCOUNT_ERROR_CODES = [
+  'BAD_CREDENTIALS',
+  'GOOGLE_ACCOUNT',
+  'EMAIL_TAKEN',
+  'DISPOSABLE_EMAIL',
+  'DUPLICATE_ACCOUNT',
+  'INVALID_INPUT',
+  'LINK_EXPIRED',
+  'AUTH_REQUIRED',
+] as const;
+
+/** A server-named code: 2 to 40 upper-case letters or underscores. */
+export const CODE_PATTERN = /^[A-Z_]{2,40}$/;
