@@ -1,0 +1,72 @@
+// The one way the UI opens a PDF and draws a page: parsing in the library's worker from the UI's own
+// files, resources from folders shipped beside the UI, no network, no embedded code, no XFA.
+import * as pdfjs from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+
+export type PdfDocument = pdfjs.PDFDocumentProxy;
+
+/** Resource folders copied into the UI's files by the build (see vite.config.ts). */
+const RESOURCES = '/pdfjs/';
+
+export const pdfLibraryOptions = {
+  cMapUrl: `${RESOURCES}cmaps/`,
+  cMapPacked: true,
+  standardFontDataUrl: `${RESOURCES}standard_fonts/`,
+  wasmUrl: `${RESOURCES}wasm/`,
+  iccUrl: `${RESOURCES}iccs/`,
+  enableXfa: false,
+  useSystemFonts: false,
+  disableAutoFetch: true,
+  disableStream: true,
+} as const;
+
+export function openPdfDocument(bytes: Uint8Array, password?: string): Promise<PdfDocument> {
+  // The library takes ownership of the buffer it is given: hand it a copy so callers keep theirs.
+  const data = bytes.slice();
+  return pdfjs.getDocument({ ...pdfLibraryOptions, data, ...(password ? { password } : {}) }).promise;
+}
+
+export function isPasswordError(error: unknown): boolean {
+  return (
+    error instanceof pdfjs.PasswordException ||
+    (typeof error === 'object' &&
+      error !== null &&
+      (error as { name?: unknown }).name === 'PasswordException')
+  );
+}
+
+export interface RenderedPage {
+  url: string;
+  width: number;
+  height: number;
+}
+
+export async function renderPageToJpeg(
+  doc: PdfDocument,
+  pageNumber: number,
+  width: number,
+  quality: number,
+  extraRotation: number,
+): Promise<RenderedPage> {
+  const page = await doc.getPage(pageNumber);
+  try {
+    const rotation = (((page.rotate + extraRotation) % 360) + 360) % 360;
+    const unit = page.getViewport({ scale: 1, rotation });
+    const density = Math.min(2, window.devicePixelRatio || 1);
+    const viewport = page.getViewport({ scale: (width * density) / unit.width, rotation });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(viewport.width);
+    canvas.height = Math.ceil(viewport.height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new Error('No canvas');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvas, canvasContext: context, viewport, background: '#ffffff' }).promise;
+    const url = canvas.toDataURL('image/jpeg', quality);
+    return { url, width: canvas.width, height: canvas.height };
+  } finally {
+    page.cleanup();
+  }
+}
