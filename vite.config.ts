@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pdfjsResources } from './scripts/pdfjs-resources.ts';
 
 // The UI is served by the core from dist/renderer through the private UI origin; paths are origin-absolute.
 export default defineConfig({
   root: 'renderer',
   base: '/',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), pdfjsResources()],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,
