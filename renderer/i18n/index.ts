@@ -1,0 +1,12 @@
+export type { Lookup, Lookups } from './active.ts';
+export { activeLookups } from './active.ts';
+export type { MessageParams } from './format-message.ts';
+export { formatMessage } from './format-message.ts';
+export type { Localisation } from './LocalisationRoot.tsx';
+export { createLookups, LocalisationRoot, useLocalisation } from './LocalisationRoot.tsx';
+export { createMessageLoader, loadMessages } from './load-messages.ts';
+export type { Locale } from './locales.ts';
+export { FALLBACK_LOCALE, isLocale, LOCALES } from './locales.ts';
+export type { Messages, MessageTree } from './messages.ts';
+export { lookupText } from './messages.ts';
+export { relativeTime } from './relative-time.ts';
