@@ -1,0 +1,179 @@
+// The conversion, PDF-tool and context requests, each run through the exchange.
+
+import { readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { ApiError, cancelledError } from '../errors/api-error.ts';
+import { buildPdfPackage } from '../pdf-package/build.ts';
+import type { ExchangeRequest, FileAnswer, Log, MemoryAnswer, PhaseReport } from './exchange.ts';
+import { dispositionFileName, headerValue } from './headers.ts';
+
+export const CONTEXT_TIMEOUT = 12000;
+export const CONVERT_TIMEOUT = 190000;
+export const PDF_TIMEOUT = 270000;
+export const CONVERT_INPUT_BYTES = 50 * 1024 * 1024;
+
+export type Exchange = {
+  (request: ExchangeRequest & { toFile: true }): Promise<FileAnswer>;
+  (request: ExchangeRequest): Promise<MemoryAnswer | FileAnswer>;
+};
+
+export interface EndpointDeps {
+  origin: string;
+  exchange: Exchange;
+  log: Log;
+}
+
+export interface ConvertArgs {
+  filePath: string;
+  source: string;
+  target: string;
+  name: string;
+  batchSize: number;
+  signal?: AbortSignal;
+  onPhase?: (report: PhaseReport) => void;
+}
+
+export interface PdfArgs {
+  toolId: string;
+  operation: string;
+  files: string[];
+  assets?: string[];
+  options?: unknown;
+  signal?: AbortSignal;
+  onPhase?: (report: PhaseReport) => void;
+}
+
+export interface ResultFile {
+  filePath: string;
+  size: number;
+  fileName: string;
+  extension: string;
+}
+
+export interface ContextAnswer {
+  ready: boolean;
+  config: Record<string, unknown>;
+  membership: { signedIn: boolean; [key: string]: unknown };
+}
+
+function endpoint(origin: string, path: string, query?: Array<[string, string]>): string {
+  const url = new URL(path, origin);
+  // URLSearchParams writes the HTML form encoding, a space as "+".
+  if (query) url.search = new URLSearchParams(query).toString();
+  return url.href;
+}
+
+/** Any failure from the file system keeps its own code and message. */
+function fileError(error: unknown): ApiError {
+  const e = error as NodeJS.ErrnoException;
+  return new ApiError(e?.message ?? '', typeof e?.code === 'string' ? e.code : 'FAILED');
+}
+
+export function batchSizeHeader(value: number): string {
+  const n = Math.trunc(Number(value));
+  return String(Number.isFinite(n) && n >= 1 ? n : 1);
+}
+
+export async function convertRequest(deps: EndpointDeps, args: ConvertArgs): Promise<ResultFile> {
+  let size: number;
+  try {
+    size = (await stat(args.filePath)).size;
+  } catch (error) {
+    throw fileError(error);
+  }
+  if (size === 0) throw new ApiError('Empty file', 'EMPTY_FILE');
+  if (size > CONVERT_INPUT_BYTES) throw new ApiError('Too large', 'TOO_LARGE');
+  deps.log('convert:start', { source: args.source, target: args.target, bytes: size });
+  const answer = await deps.exchange({
+    method: 'POST',
+    url: endpoint(deps.origin, '/api/file-converter', [
+      ['source', args.source],
+      ['target', args.target],
+      ['name', args.name],
+    ]),
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      'X-Conversion-Batch-Size': batchSizeHeader(args.batchSize),
+    },
+    body: { path: args.filePath, size },
+    signal: args.signal,
+    timeout: CONVERT_TIMEOUT,
+    onPhase: args.onPhase,
+    toFile: true,
+  });
+  return {
+    filePath: answer.filePath,
+    size: answer.size,
+    fileName: dispositionFileName(headerValue(answer.headers, 'content-disposition')),
+    extension: headerValue(answer.headers, 'x-output-extension'),
+  };
+}
+
+export async function pdfRequest(deps: EndpointDeps, args: PdfArgs): Promise<ResultFile> {
+  const read = (path: string) =>
+    readFile(path).then(
+      (bytes) => ({
+        name: basename(path),
+        bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      }),
+      (error) => {
+        throw fileError(error);
+      },
+    );
+  const [files, assets] = await Promise.all([
+    Promise.all(args.files.map(read)),
+    Promise.all((args.assets ?? []).map(read)),
+  ]);
+  const body = await buildPdfPackage({ operation: args.operation, files, assets, options: args.options });
+  if (args.signal?.aborted) throw cancelledError();
+  deps.log('pdf:start', { toolId: args.toolId, files: files.length, bytes: body.byteLength });
+  const answer = await deps.exchange({
+    method: 'POST',
+    url: endpoint(deps.origin, '/api/pdf-tools', [['tool', args.toolId]]),
+    headers: { 'Content-Type': 'application/zip' },
+    body,
+    signal: args.signal,
+    timeout: PDF_TIMEOUT,
+    onPhase: args.onPhase,
+    toFile: true,
+  });
+  const fileName = dispositionFileName(headerValue(answer.headers, 'content-disposition'));
+  return {
+    filePath: answer.filePath,
+    size: answer.size,
+    fileName,
+    extension: headerValue(answer.headers, 'x-output-extension') || pdfExtensionFromName(fileName),
+  };
+}
+
+function pdfExtensionFromName(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 && dot < fileName.length - 1 ? fileName.slice(dot + 1) : 'pdf';
+}
+
+export async function getContext(deps: EndpointDeps): Promise<ContextAnswer> {
+  const answer = (await deps.exchange({
+    method: 'GET',
+    url: endpoint(deps.origin, '/api/file-converter'),
+    timeout: CONTEXT_TIMEOUT,
+  })) as MemoryAnswer;
+  let body: unknown;
+  try {
+    body = JSON.parse(Buffer.from(answer.body).toString('utf8'));
+  } catch {
+    throw new ApiError('Invalid answer', 'FAILED', answer.status);
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiError('Invalid answer', 'FAILED', answer.status);
+  }
+  const record = body as Record<string, unknown>;
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === 'object' && !Array.isArray(v);
+  return {
+    ready: record.ready === true,
+    config: isObject(record.config) ? record.config : {},
+    membership: isObject(record.membership)
+      ? { ...record.membership, signedIn: record.membership.signedIn === true }
+      : { signedIn: false },
+  };
+}

@@ -1,0 +1,327 @@
+// One HTTP exchange with the server through the API partition: cancellation, one time-out for the whole
+// exchange, fixed-length uploads from memory or a file, phase reports, and successful results streamed into a
+// temporary file. Every failure leaves as an ApiError and drops the connection.
+
+import { randomBytes } from 'node:crypto';
+import { type FileHandle, open, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ApiError, cancelledError } from '../errors/api-error.ts';
+import type { PartitionRequest, ShellPartition } from '../shell/types.ts';
+import { parseErrorBody } from './error-body.ts';
+import { headerValue } from './headers.ts';
+
+export const ERROR_BODY_LIMIT = 4_000_000;
+export const REPORT_INTERVAL = 120;
+export const READ_CHUNK = 256 * 1024;
+
+export type Phase = 'uploading' | 'processing' | 'downloading';
+
+export interface PhaseReport {
+  phase: Phase;
+  /** whole percent 0-100, or null when there is no total */
+  percent: number | null;
+}
+
+export type ExchangeBody = Uint8Array | { path: string; size: number };
+
+export interface ExchangeRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: ExchangeBody;
+  signal?: AbortSignal;
+  timeout: number;
+  onPhase?: (report: PhaseReport) => void;
+  toFile?: boolean;
+}
+
+export interface MemoryAnswer {
+  status: number;
+  headers: Record<string, string | string[]>;
+  body: Uint8Array;
+}
+
+export interface FileAnswer {
+  status: number;
+  headers: Record<string, string | string[]>;
+  filePath: string;
+  size: number;
+}
+
+export type Log = (event: string, data?: Record<string, unknown>) => void;
+
+export interface ExchangeDeps {
+  partition: ShellPartition;
+  tempDir: string;
+  log: Log;
+}
+
+export function exchange(
+  deps: ExchangeDeps,
+  request: ExchangeRequest & { toFile: true },
+): Promise<FileAnswer>;
+export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<MemoryAnswer | FileAnswer>;
+export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<MemoryAnswer | FileAnswer> {
+  const { signal } = request;
+  if (signal?.aborted) return Promise.reject(cancelledError());
+
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let pending: PartitionRequest | null = null;
+    let poll: ReturnType<typeof setInterval> | undefined;
+    let file: { handle: FileHandle; path: string } | null = null;
+    let lastPhase = '';
+
+    const report = (phase: Phase, percent: number | null) => {
+      const key = `${phase}:${percent}`;
+      if (settled || key === lastPhase) return;
+      lastPhase = key;
+      try {
+        request.onPhase?.({ phase, percent });
+      } catch {
+        // A listener's fault never breaks the exchange.
+      }
+    };
+
+    const stop = () => {
+      clearTimeout(timer);
+      clearInterval(poll);
+      signal?.removeEventListener('abort', onAbort);
+    };
+
+    const fail = (error: ApiError) => {
+      if (settled) return;
+      settled = true;
+      stop();
+      try {
+        pending?.abort();
+      } catch {
+        // Dropping a dead request may throw; nothing to do.
+      }
+      if (file) {
+        const { handle, path } = file;
+        file = null;
+        handle
+          .close()
+          .catch(() => {})
+          .finally(() => unlink(path).catch(() => {}));
+      }
+      reject(error);
+    };
+
+    const succeed = (answer: MemoryAnswer | FileAnswer) => {
+      if (settled) return;
+      settled = true;
+      stop();
+      resolve(answer);
+    };
+
+    const timer = setTimeout(() => fail(new ApiError('Timeout', 'TIMEOUT')), request.timeout);
+    const onAbort = () => fail(cancelledError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (request.body && name.toLowerCase() === 'content-length') continue;
+      headers[name] = value;
+    }
+    const bodySize = request.body
+      ? request.body instanceof Uint8Array
+        ? request.body.byteLength
+        : request.body.size
+      : 0;
+    // The server requires a Content-Length; the partition never falls back to chunked transfer.
+    if (request.body) headers['Content-Length'] = String(bodySize);
+
+    try {
+      pending = deps.partition.request({ method: request.method, url: request.url, headers });
+    } catch (error) {
+      fail(new ApiError(stackMessage(error), 'NETWORK'));
+      return;
+    }
+    const req = pending;
+
+    req.response.then(
+      (response) => {
+        if (settled) return;
+        clearInterval(poll);
+        const status = response.status;
+        const length = Number(headerValue(response.headers, 'content-length'));
+        const announced = Number.isFinite(length) && length > 0 ? length : 0;
+        const ok = status >= 200 && status < 300;
+        if (!ok || !request.toFile) {
+          collect(response.body, ok).then(
+            (bytes) => {
+              if (!bytes) return;
+              if (!ok) fail(parseErrorBody(Buffer.from(bytes).toString('utf8'), status));
+              else succeed({ status, headers: response.headers, body: bytes });
+            },
+            () => fail(new ApiError('Network', 'NETWORK')),
+          );
+          return;
+        }
+        download(response.body, announced).then((size) => {
+          if (size === null || !file || settled) return;
+          const path = file.path;
+          file = null;
+          succeed({ status, headers: response.headers, filePath: path, size });
+        }, fail);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        const message = stackMessage(error);
+        deps.log('net:error', { code: message.replace(/^net::/, '').slice(0, 60) });
+        fail(new ApiError(message, 'NETWORK'));
+      },
+    );
+
+    // The in-memory body: an error body keeps only what fits in the limit, a success keeps everything.
+    async function collect(body: AsyncIterable<Uint8Array>, ok: boolean): Promise<Uint8Array | null> {
+      const chunks: Uint8Array[] = [];
+      let total = 0;
+      for await (const chunk of body) {
+        if (settled) return null;
+        if (ok || total + chunk.byteLength <= ERROR_BODY_LIMIT) {
+          chunks.push(chunk);
+          total += chunk.byteLength;
+        }
+      }
+      if (settled) return null;
+      return Buffer.concat(chunks, total);
+    }
+
+    async function download(body: AsyncIterable<Uint8Array>, announced: number): Promise<number | null> {
+      report('downloading', announced > 0 ? 0 : null);
+      const path = join(
+        deps.tempDir,
+        `download-${Date.now()}-${randomBytes(12)
+          .toString('base64url')
+          .replace(/[^A-Za-z0-9]/g, '')}`,
+      );
+      try {
+        const handle = await open(path, 'wx', 0o600);
+        if (settled) {
+          await handle.close().catch(() => {});
+          await unlink(path).catch(() => {});
+          return null;
+        }
+        file = { handle, path };
+      } catch {
+        throw new ApiError('Write failed', 'WRITE_FAILED');
+      }
+      let received = 0;
+      let lastReport = 0;
+      const iterator = body[Symbol.asyncIterator]();
+      for (;;) {
+        let step: IteratorResult<Uint8Array>;
+        try {
+          step = await iterator.next();
+        } catch {
+          throw new ApiError('Network', 'NETWORK');
+        }
+        if (settled || !file) return null;
+        if (step.done) break;
+        const chunk = step.value;
+        try {
+          await file.handle.write(chunk);
+        } catch {
+          throw new ApiError('Write failed', 'WRITE_FAILED');
+        }
+        if (settled || !file) return null;
+        const first = received === 0;
+        received += chunk.byteLength;
+        const now = Date.now();
+        if (announced > 0 && (first || now - lastReport > REPORT_INTERVAL)) {
+          lastReport = now;
+          report('downloading', Math.min(100, Math.floor((received * 100) / announced)));
+        }
+      }
+      try {
+        await file.handle.close();
+      } catch {
+        throw new ApiError('Write failed', 'WRITE_FAILED');
+      }
+      if (settled || !file) return null;
+      if (received === 0) {
+        // The handle is closed; fail() only needs to delete the file.
+        const path2 = file.path;
+        file = null;
+        unlink(path2).catch(() => {});
+        throw new ApiError('Empty result', 'EMPTY_RESULT', 0);
+      }
+      return received;
+    }
+
+    if (!request.body) {
+      req.end();
+      return;
+    }
+
+    report('uploading', 0);
+    let lastPercent = 0;
+    poll = setInterval(() => {
+      const progress = req.uploadProgress();
+      if (!progress.active || progress.total <= 0) return;
+      const percent = Math.min(100, Math.floor((progress.current * 100) / progress.total));
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      if (percent === 100) report('processing', null);
+      else report('uploading', percent);
+    }, REPORT_INTERVAL);
+
+    const body = request.body;
+    if (body instanceof Uint8Array) {
+      req.write(body).then(
+        () => req.end(),
+        () => {
+          // The response promise carries the failure.
+        },
+      );
+      return;
+    }
+    streamFile(req, body.path, body.size).then(
+      (ok) => {
+        if (ok) req.end();
+      },
+      (error: ApiError) => fail(error),
+    );
+
+    async function streamFile(target: PartitionRequest, path: string, size: number): Promise<boolean> {
+      let handle: FileHandle;
+      try {
+        handle = await open(path, 'r');
+      } catch {
+        throw new ApiError('Read failed', 'READ_FAILED');
+      }
+      try {
+        let sent = 0;
+        while (sent < size && !settled) {
+          const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, size - sent));
+          let bytesRead: number;
+          try {
+            ({ bytesRead } = await handle.read(buffer, 0, buffer.byteLength, sent));
+          } catch {
+            throw new ApiError('Read failed', 'READ_FAILED');
+          }
+          // The file shrank since it was examined: the declared length can no longer be met.
+          if (bytesRead === 0) throw new ApiError('Read failed', 'READ_FAILED');
+          if (settled) return false;
+          try {
+            await target.write(buffer.subarray(0, bytesRead));
+          } catch {
+            return false;
+          }
+          sent += bytesRead;
+        }
+        return !settled;
+      } finally {
+        await handle.close().catch(() => {});
+      }
+    }
+  });
+}
+
+function stackMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return typeof error === 'string' && error ? error : 'Network';
+}

@@ -1,0 +1,49 @@
+// Delivering a result: the extension and base name it gets, the folder it goes to (the Downloads folder
+// when that one cannot be used), and the temporary file removed whatever happens.
+
+import { unlink } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { JobOutput } from '../../common/jobs.ts';
+import type { ResultFile } from '../api/endpoints.ts';
+import { sanitizeBaseName, splitExtension } from '../naming/names.ts';
+import { placeOutput } from '../naming/place.ts';
+
+/** Folder failures that send a result to the fallback folder instead. */
+export const FALLBACK_DIR_ERRORS: readonly string[] = ['EACCES', 'EPERM', 'EROFS', 'ENOENT', 'ENOTDIR'];
+
+export interface DeliverDeps {
+  outputDir: (input: string) => string;
+  fallbackDir: string;
+}
+
+export function resultExtension(result: Pick<ResultFile, 'extension' | 'fileName'>): string {
+  const ext = result.extension || splitExtension(result.fileName).ext || 'bin';
+  return ext.startsWith('.') ? ext.slice(1) : ext;
+}
+
+export function proposedBase(firstInput: string, proposed: string | undefined): string {
+  return sanitizeBaseName(proposed ? proposed : splitExtension(basename(firstInput)).base);
+}
+
+export async function deliver(
+  deps: DeliverDeps,
+  result: ResultFile,
+  firstInput: string,
+  proposed: string | undefined,
+): Promise<JobOutput> {
+  const ext = resultExtension(result);
+  const base = proposedBase(firstInput, proposed);
+  try {
+    let path: string;
+    try {
+      path = await placeOutput(result.filePath, deps.outputDir(firstInput), base, ext);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (!FALLBACK_DIR_ERRORS.includes(code)) throw error;
+      path = await placeOutput(result.filePath, deps.fallbackDir, base, ext);
+    }
+    return { path, name: basename(path), size: result.size, ext };
+  } finally {
+    unlink(result.filePath).catch(() => {});
+  }
+}
