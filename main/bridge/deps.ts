@@ -1,0 +1,78 @@
+// What the bridge needs from the rest of the core. app.ts wires the real store, jobs, account and updater.
+
+import type { PrintPage } from '../../common/bridge.ts';
+import type { AccountDetails, ServerContext } from '../../common/context.ts';
+import type { JobSpec, JobSummary } from '../../common/jobs.ts';
+import type { Settings } from '../../common/settings.ts';
+import type { UpdateStatus } from '../../common/updates.ts';
+import type { AppWindow, BridgeTransport, Shell } from '../shell/types.ts';
+import type { Grants } from './grants.ts';
+
+export interface BridgeStore {
+  readonly settings: Settings;
+  readonly recents: readonly JobSummary[];
+  readonly readerRecents: readonly string[];
+  update(patch: Record<string, unknown>): Settings;
+  removeRecent(id: string): void;
+  clearRecents(): void;
+  addReaderRecent(path: string): void;
+}
+
+export interface BridgeJobs {
+  /** Starts a checked job; answers its id after the items' first updates were sent. */
+  start(spec: JobSpec, options: Record<string, unknown>): string;
+  cancel(jobId: string, itemId?: string): boolean;
+}
+
+/** The account operations as the server client offers them; the bridge wraps them. */
+export interface BridgeAccount {
+  refreshContext(): Promise<ServerContext>;
+  signInWithPassword(email: string, password: string, locale: string): Promise<unknown>;
+  signUp(name: string | undefined, email: string, password: string, locale: string): Promise<unknown>;
+  requestPasswordReset(email: string): Promise<unknown>;
+  signInWithBrowser(locale: string, onReturn: () => void): Promise<unknown>;
+  cancelBrowserSignIn(): void;
+  accountDetails(): Promise<AccountDetails>;
+  rename(name: string): Promise<unknown>;
+  /** The whole sign-out sequence, ending with a refreshed context. */
+  signOut(): Promise<ServerContext>;
+}
+
+export interface BridgeUpdater {
+  getStatus(): UpdateStatus | null;
+  checkForUpdates(): Promise<UpdateStatus>;
+  /** True when a downloaded update will be installed now. */
+  quitAndInstall(): boolean;
+}
+
+export type LogFields = Record<string, string | number | boolean>;
+
+export interface BridgeDeps {
+  /** The window's bridge transport; every request arrives here. */
+  transport: BridgeTransport;
+  shell: Pick<Shell, 'app' | 'theme' | 'dialogs' | 'openers' | 'uiOrigin'>;
+  /** The one window, or null once it has closed. */
+  window(): AppWindow | null;
+  grants: Grants;
+  store: BridgeStore;
+  storeMode: boolean;
+  serverOrigin: string;
+  systemLocale(): string;
+  activeLocale(): string;
+  /** The last server context. */
+  context(): ServerContext;
+  /** Re-applies the theme setting to the shell and the window. */
+  applyTheme(): void;
+  /** Sends the locale cookie; never fails. */
+  setLocaleCookie(): Promise<void>;
+  jobs: BridgeJobs;
+  account: BridgeAccount;
+  /** null in store mode and while there is no updater. */
+  updater: BridgeUpdater | null;
+  /** Printing of page images; absent until printing exists. */
+  print?: (pages: PrintPage[], title: string) => Promise<boolean>;
+  /** The UI asked for its initial state (the first time and every later time). */
+  onInit(): void;
+  log(event: string, fields?: LogFields): void;
+  supportEmail: string;
+}

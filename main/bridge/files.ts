@@ -1,0 +1,88 @@
+// The files group: dialogs, drops, reading and handing granted files to the system.
+
+import { copyFile, open } from 'node:fs/promises';
+import path from 'node:path';
+import { BRIDGE_ERRORS, MAX_DROP_PATHS, READ_LIMIT } from '../../common/bridge.ts';
+import type { FileInfo } from '../../common/files.ts';
+import type { BridgeDeps } from './deps.ts';
+import { fileInfo, grantInfos } from './file-info.ts';
+import { pickDialogOptions } from './pick.ts';
+
+type FilesDeps = Pick<BridgeDeps, 'shell' | 'grants'>;
+
+/** Reads a whole file of at most READ_LIMIT bytes; the size is taken from the open file itself. */
+async function readLimited(filePath: string): Promise<Uint8Array> {
+  const handle = await open(filePath, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > READ_LIMIT) throw new Error(BRIDGE_ERRORS.tooLarge);
+    const bytes = new Uint8Array(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    // A file that shrank meanwhile answers what is there; one that grew answers its size when opened.
+    return filled === size ? bytes : bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+export function fileOperations(deps: FilesDeps) {
+  const { grants, shell } = deps;
+
+  return {
+    'files.pick': async (options: unknown): Promise<FileInfo[]> => {
+      const dialog = pickDialogOptions(options);
+      const answer = await shell.dialogs.showOpenDialog(dialog);
+      if (answer.canceled) return [];
+      return grantInfos(answer.filePaths, grants);
+    },
+
+    'files.pickFolder': async (): Promise<string | null> => {
+      const answer = await shell.dialogs.showOpenDialog({ properties: ['openDirectory'] });
+      if (answer.canceled) return null;
+      return answer.filePaths[0] ?? null;
+    },
+
+    'files.fromDrop': async (paths: unknown): Promise<FileInfo[]> => {
+      if (!Array.isArray(paths)) return [];
+      const absolute = paths.filter((p): p is string => grants.accepts(p)).slice(0, MAX_DROP_PATHS);
+      return grantInfos(absolute, grants);
+    },
+
+    'files.info': async (paths: unknown): Promise<Array<FileInfo | null>> => {
+      if (!Array.isArray(paths)) return [];
+      const granted = paths.filter((p): p is string => grants.isGranted(p));
+      return Promise.all(granted.map((p) => fileInfo(p)));
+    },
+
+    'files.read': async (filePath: unknown): Promise<Uint8Array> => {
+      if (!grants.isGranted(filePath)) throw new Error(BRIDGE_ERRORS.notAllowed);
+      return readLimited(filePath);
+    },
+
+    'files.open': async (filePath: unknown): Promise<boolean> => {
+      if (!grants.isGranted(filePath)) return false;
+      return (await shell.openers.openPath(filePath)) === '';
+    },
+
+    'files.reveal': async (filePath: unknown): Promise<boolean> => {
+      if (!grants.isGranted(filePath)) return false;
+      shell.openers.showItemInFolder(filePath);
+      return true;
+    },
+
+    'files.saveAs': async (filePath: unknown): Promise<string | null> => {
+      if (!grants.isGranted(filePath)) return null;
+      const defaultPath = path.join(shell.app.getPath('documents'), path.basename(filePath));
+      const answer = await shell.dialogs.showSaveDialog({ defaultPath });
+      if (answer.canceled || !answer.filePath) return null;
+      await copyFile(filePath, answer.filePath);
+      grants.grant(answer.filePath);
+      return answer.filePath;
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// The checks a job must pass, in order, before the orchestrator sees it.
+
+import { BRIDGE_ERRORS, MAX_JOB_ITEMS, MAX_OPTIONS_JSON } from '../../common/bridge.ts';
+import type { JobSpec } from '../../common/jobs.ts';
+
+const FORMAT_ID = /^[a-z0-9-]{2,10}$/;
+const TOOL_ID = /^[a-z0-9-]{2,40}$/;
+
+export interface CheckedJob {
+  spec: JobSpec;
+  options: Record<string, unknown>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function matches(pattern: RegExp, value: unknown): boolean {
+  return typeof value === 'string' && pattern.test(value);
+}
+
+/** Throws with the first failed check's message. */
+export function checkJob(input: unknown, isGranted: (path: unknown) => boolean): CheckedJob {
+  if (!isObject(input)) throw new Error(BRIDGE_ERRORS.invalidJob);
+  const { items, assets, kind } = input;
+  if (!Array.isArray(items) || items.length === 0 || items.length > MAX_JOB_ITEMS) {
+    throw new Error(BRIDGE_ERRORS.invalidJob);
+  }
+  for (const item of items) {
+    if (!isObject(item) || !isGranted(item.path)) throw new Error(BRIDGE_ERRORS.notAllowed);
+  }
+  if (assets !== undefined && assets !== null) {
+    if (!Array.isArray(assets) || !assets.every((a) => isGranted(a))) throw new Error(BRIDGE_ERRORS.notAllowed);
+  }
+  if (kind === 'convert') {
+    for (const item of items as Record<string, unknown>[]) {
+      if (!matches(FORMAT_ID, item.source) || !matches(FORMAT_ID, item.target)) {
+        throw new Error(BRIDGE_ERRORS.invalidFormat);
+      }
+    }
+  } else if (kind === 'pdf') {
+    if (!matches(TOOL_ID, input.toolId) || !matches(TOOL_ID, input.operation)) {
+      throw new Error(BRIDGE_ERRORS.invalidTool);
+    }
+  } else {
+    throw new Error(BRIDGE_ERRORS.invalidJob);
+  }
+  const options = isObject(input.options) ? input.options : {};
+  let json: string;
+  try {
+    json = JSON.stringify(options);
+  } catch {
+    throw new Error(BRIDGE_ERRORS.invalidJob);
+  }
+  if (json.length > MAX_OPTIONS_JSON) throw new Error(BRIDGE_ERRORS.optionsTooLarge);
+  return { spec: input as unknown as JobSpec, options };
+}
