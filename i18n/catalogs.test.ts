@@ -495,16 +495,20 @@ describe('keys looked up by the UI', () => {
     const source = [
       "const a = t('nav.home');",
       'const b = w("PdfToolsCatalog.tools.unir-pdf.title", { x: 1 });',
-      'const c = t(`errors.${code}`);',
-      'const d = w(`${base}.title`);',
+      'const c = t(`errors.§{code}`);',
+      'const d = w(`§{base}.title`);',
       "const e = t(key); const f = format('a.b'); split('x.y');",
-    ].join('\n');
-    expect(lookupsIn(source, 'x.ts').map((l) => [l.catalog, l.key, l.pattern?.source])).toEqual([
-      ['app', 'nav.home', undefined],
-      ['shared', 'PdfToolsCatalog.tools.unir-pdf.title', undefined],
-      ['app', 'errors.${code}', '^errors\\..+$'],
-      ['shared', '${base}.title', '^.+\\.title$'],
-    ]);
+    ]
+      .join('\n')
+      .replaceAll('§', '$');
+    expect(lookupsIn(source, 'x.ts').map((l) => [l.catalog, l.key, l.pattern?.source])).toEqual(
+      [
+        ['app', 'nav.home', undefined],
+        ['shared', 'PdfToolsCatalog.tools.unir-pdf.title', undefined],
+        ['app', 'errors.§{code}', '^errors\\..+$'],
+        ['shared', '§{base}.title', '^.+\\.title$'],
+      ].map(([catalog, key, pattern]) => [catalog, key?.replace('§', '$'), pattern]),
+    );
   });
 
   it('finds every literal key in the English catalog it is looked up in', () => {
