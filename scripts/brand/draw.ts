@@ -102,6 +102,7 @@ export function logoSvg(variant: LogoVariant): string {
   const width = LOGO_WIDTH[variant];
   const paths = wordmark(variant === 'black' ? 198 : 194, width - 1);
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} 160" width="${width}" height="160">
+  <title>Corvel</title>
   ${mark(colour, `knock-${variant}`)}
   <g fill="none" stroke="${colour}" stroke-width="${STROKE}" stroke-linecap="round" stroke-linejoin="round">
     ${paths.join('\n    ')}
@@ -112,6 +113,7 @@ export function logoSvg(variant: LogoVariant): string {
 
 export function iconSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="256" height="256">
+  <title>Corvel</title>
   <defs>
     <linearGradient id="tile" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#2a2a2e"/>
