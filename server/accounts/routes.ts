@@ -1,0 +1,78 @@
+// The account API: answers JSON, failures with a sentence in `error` and the code in `code`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ServerError } from '../errors.ts';
+import { cookieLocale, isLocale, type Locale } from '../http/locale.ts';
+import { type AccountService, accountDetails, cleanName } from './service.ts';
+import { clearSessionCookie, sessionToken, setSessionCookie } from './session-cookie.ts';
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  const value = request.body;
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function requestLocale(request: FastifyRequest, value: unknown): Locale {
+  return isLocale(value) ? value : cookieLocale(request);
+}
+
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, accounts: AccountService): void {
+  const signedIn = (request: FastifyRequest) => {
+    const account = accounts.store.sessionAccount(sessionToken(request));
+    if (!account) throw new ServerError('AUTH_REQUIRED', 401, 'Sign in first');
+    return account;
+  };
+
+  app.post('/api/auth/signup', async (request, reply) => {
+    const input = body(request);
+    const account = await accounts.signUp({
+      name: input.name,
+      email: input.email,
+      password: input.password,
+      locale: requestLocale(request, input.locale),
+      address: request.ip,
+    });
+    setSessionCookie(request, reply, accounts.store.openSession(account.id));
+    return { ok: true, ...accountDetails(account) };
+  });
+
+  app.post('/api/auth/login', async (request, reply) => {
+    const input = body(request);
+    const account = await accounts.logIn(input.email, input.password);
+    setSessionCookie(request, reply, accounts.store.openSession(account.id));
+    return { ok: true, ...accountDetails(account) };
+  });
+
+  app.post('/api/auth/forgot-password', async (request) => {
+    const input = body(request);
+    await accounts.requestReset(input.email, requestLocale(request, input.locale), origin(request));
+    return { ok: true };
+  });
+
+  app.post('/api/auth/logout', async (request, reply) => {
+    accounts.store.closeSession(sessionToken(request));
+    clearSessionCookie(request, reply);
+    return { ok: true };
+  });
+
+  app.get('/api/desktop/account', async (request) => accountDetails(signedIn(request)));
+
+  app.patch('/api/profile', async (request) => {
+    const account = signedIn(request);
+    const input = body(request);
+    if (typeof input.name !== 'string') throw new ServerError('INVALID_INPUT', 400, 'The name must be text');
+    accounts.store.rename(account.id, cleanName(input.name));
+    return { ok: true, ...accountDetails(accounts.store.byId(account.id) ?? account) };
+  });
+
+  app.post('/api/desktop/link/exchange', async (request, reply) => {
+    const input = body(request);
+    const account = accounts.exchange(input.code, input.verifier);
+    setSessionCookie(request, reply, accounts.store.openSession(account.id));
+    return { ok: true };
+  });
+}

@@ -1,0 +1,150 @@
+// Account rules shared by the JSON endpoints and the web pages: sign-up checks, password sign-in,
+// password reset and the browser sign-in code exchange.
+import { join } from 'node:path';
+import { ServerError } from '../errors.ts';
+import { type Locale, localePrefix } from '../http/locale.ts';
+import { stripControls } from '../text-clean.ts';
+import { isDisposable, loadDisposableDomains } from './disposable.ts';
+import { resetMail } from './mails.ts';
+import { writeMail } from './outbox.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import type { Account, AccountStore } from './store.ts';
+import { verifierMatches } from './tokens.ts';
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
+const HOUR_MS = 60 * 60 * 1000;
+
+// Compared against when the e-mail is unknown, so both answers take as long.
+const DUMMY_HASH = hashPassword('not-a-real-password');
+
+export interface AccountServiceOptions {
+  store: AccountStore;
+  dataDir: string;
+  /** accounts one connection address may create per hour */
+  signupsPerHour: number;
+}
+
+export function invalidInput(message: string): ServerError {
+  return new ServerError('INVALID_INPUT', 400, message);
+}
+
+export function cleanEmail(value: unknown): string {
+  if (typeof value !== 'string') throw invalidInput('Enter a valid e-mail address');
+  const email = value.trim();
+  if (email.length > 200 || !EMAIL.test(email)) throw invalidInput('Enter a valid e-mail address');
+  return email;
+}
+
+export function checkPassword(value: unknown): string {
+  if (typeof value !== 'string' || value.length < 8 || value.length > 120)
+    throw invalidInput('The password must have 8 to 120 characters');
+  return value;
+}
+
+export function cleanName(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw invalidInput('The name must be text');
+  return stripControls(value).trim().slice(0, 80);
+}
+
+export function isChallenge(value: unknown): value is string {
+  return typeof value === 'string' && CHALLENGE.test(value);
+}
+
+export class AccountService {
+  readonly store: AccountStore;
+  private readonly options: AccountServiceOptions;
+  private readonly disposable: Set<string>;
+
+  constructor(options: AccountServiceOptions) {
+    this.options = options;
+    this.store = options.store;
+    this.disposable = loadDisposableDomains(options.dataDir);
+  }
+
+  async signUp(input: {
+    name: unknown;
+    email: unknown;
+    password: unknown;
+    locale: Locale;
+    address: string;
+  }): Promise<Account> {
+    const email = cleanEmail(input.email);
+    const password = checkPassword(input.password);
+    const name = cleanName(input.name);
+    if (isDisposable(email, this.disposable))
+      throw new ServerError('DISPOSABLE_EMAIL', 400, 'Temporary e-mail addresses cannot open an account');
+    if (this.store.byEmail(email))
+      throw new ServerError('EMAIL_TAKEN', 409, 'This e-mail already has an account');
+    if (this.store.signupsSince(input.address, Date.now() - HOUR_MS) >= this.options.signupsPerHour)
+      throw new ServerError('DUPLICATE_ACCOUNT', 409, 'An account was already created from this connection');
+    const passwordHash = await hashPassword(password);
+    try {
+      return this.store.create({ email, name, passwordHash, address: input.address, locale: input.locale });
+    } catch {
+      // the e-mail was taken between the check and the insert
+      throw new ServerError('EMAIL_TAKEN', 409, 'This e-mail already has an account');
+    }
+  }
+
+  async logIn(emailValue: unknown, passwordValue: unknown): Promise<Account> {
+    if (typeof emailValue !== 'string' || typeof passwordValue !== 'string' || passwordValue.length > 120)
+      throw invalidInput('Enter your e-mail and password');
+    const account = this.store.byEmail(emailValue.trim().slice(0, 200));
+    if (account && !account.passwordHash && account.google)
+      throw new ServerError('GOOGLE_ACCOUNT', 409, 'This account signs in with Google');
+    const ok = await verifyPassword(passwordValue, account?.passwordHash ?? (await DUMMY_HASH));
+    if (!account || !ok) throw new ServerError('BAD_CREDENTIALS', 401, 'Wrong e-mail or password');
+    return account;
+  }
+
+  /** Writes a reset mail when the account exists; the answer never tells whether it does. */
+  async requestReset(emailValue: unknown, locale: Locale, origin: string): Promise<void> {
+    const email = cleanEmail(emailValue);
+    const account = this.store.byEmail(email);
+    if (!account) return;
+    const token = this.store.issueResetToken(account.id);
+    const link = `${origin}${localePrefix(locale)}/restablecer-contrasena?token=${encodeURIComponent(token)}`;
+    await writeMail(join(this.options.dataDir, 'outbox'), { to: account.email, ...resetMail(locale, link) });
+  }
+
+  async resetPassword(token: unknown, password: unknown): Promise<Account> {
+    const newPassword = checkPassword(password);
+    const accountId = typeof token === 'string' ? this.store.takeResetToken(token) : null;
+    const account = accountId === null ? null : this.store.byId(accountId);
+    if (!account)
+      throw new ServerError('LINK_EXPIRED', 400, 'This reset link has expired or was already used');
+    this.store.setPassword(account.id, await hashPassword(newPassword));
+    return account;
+  }
+
+  /** Trades a one-time browser code and the PKCE verifier for the account. */
+  exchange(code: unknown, verifier: unknown): Account {
+    const expired = new ServerError('LINK_EXPIRED', 400, 'The sign-in link has expired or was already used');
+    if (typeof code !== 'string' || typeof verifier !== 'string') throw expired;
+    const entry = this.store.takeLinkCode(code);
+    if (!entry || !VERIFIER.test(verifier) || !verifierMatches(verifier, entry.challenge)) throw expired;
+    const account = this.store.byId(entry.accountId);
+    if (!account) throw expired;
+    return account;
+  }
+}
+
+/** Account details as the desktop app reads them. */
+export function accountDetails(account: Account) {
+  return {
+    user: {
+      id: account.id,
+      name: account.name,
+      email: account.email,
+      avatarUrl: account.avatarUrl,
+      createdAt: new Date(account.createdAt).toISOString(),
+      emailVerified: account.emailVerified,
+      google: account.google,
+      password: account.passwordHash !== null,
+    },
+    credits: { balance: account.credits },
+  };
+}

@@ -1,0 +1,96 @@
+// The local Corvel server: accounts, web pages, update feed and the conversion and PDF-tool jobs.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import { registerAccountRoutes } from './accounts/routes.ts';
+import { AccountService } from './accounts/service.ts';
+import { sessionToken } from './accounts/session-cookie.ts';
+import { AccountStore } from './accounts/store.ts';
+import { ServerError } from './errors.ts';
+import { registerUpdateFeed } from './feed/index.ts';
+import { JobRunner } from './http/jobs.ts';
+import { sendError } from './http/reply-error.ts';
+import { registerToolRoutes } from './http/tool-routes.ts';
+import { registerPages } from './pages/routes.ts';
+
+export interface ServerOptions {
+  port: number;
+  dataDir: string;
+  host?: string;
+  /** requests per window and connection address on /api/; default 60 per minute */
+  rateLimit?: { max: number; windowMs: number };
+  /** accounts one connection address may create per hour; default 1 */
+  signupsPerHour?: number;
+  /** how long running jobs may finish at shutdown before they are cancelled; default 10 s */
+  shutdownGraceMs?: number;
+  convertTimeoutMs?: number;
+  pdfTimeoutMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = options.dataDir;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const store = new AccountStore(join(dataDir, 'corvel.db'));
+  const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
+  const jobs = new JobRunner(join(dataDir, 'tmp'));
+  await jobs.prepare();
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
+  app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
+  app.setNotFoundHandler((request, reply) =>
+    sendError(request, reply, new ServerError('NOT_FOUND', 404, 'Not found')),
+  );
+  await app.register(fastifyCookie);
+  const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
+  await app.register(fastifyRateLimit, {
+    global: true,
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    // Pages and the update feed (many range requests per download) are not counted.
+    allowList: (request) => !request.url.startsWith('/api/'),
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () =>
+      new ServerError('RATE_LIMITED', 429, 'Too many requests in a minute; wait and try again'),
+  });
+
+  const account = (request: Parameters<typeof sessionToken>[0]) => {
+    const found = store.sessionAccount(sessionToken(request));
+    return found ? { id: found.id, email: found.email, name: found.name } : null;
+  };
+  registerToolRoutes(app, {
+    jobs,
+    account,
+    convertTimeoutMs: options.convertTimeoutMs ?? 175_000,
+    pdfTimeoutMs: options.pdfTimeoutMs ?? 255_000,
+  });
+  registerAccountRoutes(app, accounts);
+  registerPages(app, accounts);
+  registerUpdateFeed(app, join(dataDir, 'updates'));
+
+  await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? '127.0.0.1';
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    close: () => {
+      closing ??= (async () => {
+        const stopped = app.close();
+        await jobs.close(options.shutdownGraceMs ?? 10_000);
+        await stopped;
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

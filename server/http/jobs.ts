@@ -1,0 +1,75 @@
+// Running jobs: each gets a private folder under the server's temporary folder, a signal that fires when
+// the client goes away, the time limit passes or the server shuts down, and is cleaned up whatever happens.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ServerError } from '../errors.ts';
+
+export interface Job {
+  workDir: string;
+  signal: AbortSignal;
+  /** true once the time limit fired */
+  timedOut(): boolean;
+  /** removes the folder; safe to call more than once */
+  dispose(): Promise<void>;
+}
+
+export class JobRunner {
+  readonly tempRoot: string;
+  private readonly running = new Set<Promise<void>>();
+  private readonly shutdown = new AbortController();
+
+  constructor(tempRoot: string) {
+    this.tempRoot = tempRoot;
+  }
+
+  /** Empties the temporary folder left by an earlier run. */
+  async prepare(): Promise<void> {
+    await rm(this.tempRoot, { recursive: true, force: true });
+    await mkdir(this.tempRoot, { recursive: true, mode: 0o700 });
+  }
+
+  get closing(): boolean {
+    return this.shutdown.signal.aborted;
+  }
+
+  async start(timeoutMs: number, clientGone: AbortSignal): Promise<Job> {
+    if (this.closing) throw new ServerError('UNAVAILABLE', 503, 'The server is shutting down');
+    const workDir = join(this.tempRoot, `job-${Date.now()}-${randomBytes(6).toString('hex')}`);
+    await mkdir(workDir, { mode: 0o700 });
+    const timeout = AbortSignal.timeout(timeoutMs);
+    const signal = AbortSignal.any([clientGone, timeout, this.shutdown.signal]);
+    let release!: () => void;
+    const finished = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.running.add(finished);
+    let disposed = false;
+    return {
+      workDir,
+      signal,
+      timedOut: () => timeout.aborted,
+      dispose: async () => {
+        if (disposed) return;
+        disposed = true;
+        await rm(workDir, { recursive: true, force: true }).catch(() => {});
+        this.running.delete(finished);
+        release();
+      },
+    };
+  }
+
+  /** Lets running jobs finish for `graceMs`, then cancels the rest and removes the temporary folder. */
+  async close(graceMs: number): Promise<void> {
+    const all = () => Promise.all([...this.running]);
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    await Promise.race([all(), grace]);
+    clearTimeout(timer);
+    this.shutdown.abort();
+    await Promise.race([all(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+    await rm(this.tempRoot, { recursive: true, force: true }).catch(() => {});
+  }
+}

@@ -1,0 +1,46 @@
+// Streams a request body into a file, counting bytes as they arrive so an oversized body is refused
+// without ever being held in memory or written past the limit.
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { ServerError } from '../errors.ts';
+
+export function tooLarge(message = 'Too large'): ServerError {
+  return new ServerError('TOO_LARGE', 413, message);
+}
+
+/** Refuses at once when the announced length is over the limit. */
+export function checkAnnouncedLength(request: FastifyRequest, limit: number, message?: string): void {
+  const announced = Number(request.headers['content-length']);
+  if (Number.isFinite(announced) && announced > limit) throw tooLarge(message);
+}
+
+/** Writes the body to `path` and answers its size; the file is removed when anything fails. */
+export async function receiveBody(
+  request: FastifyRequest,
+  path: string,
+  limit: number,
+  signal: AbortSignal,
+  message?: string,
+): Promise<number> {
+  checkAnnouncedLength(request, limit, message);
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (size > limit) callback(tooLarge(message));
+      else callback(null, chunk);
+    },
+  });
+  try {
+    await pipeline(request.raw, counter, createWriteStream(path, { flags: 'wx', mode: 0o600 }), { signal });
+  } catch (error) {
+    await rm(path, { force: true });
+    if (error instanceof ServerError) throw error;
+    if (signal.aborted) throw new ServerError('CANCELLED', 499, 'Cancelled');
+    throw new ServerError('FAILED', 400, 'The upload broke off');
+  }
+  return size;
+}

@@ -1,0 +1,57 @@
+// `npm run server -- --port=N --data=DIR [--host=H] [--rate-limit=N]`: starts the local Corvel server and prints
+// one line with its address, which the app launcher and the test harness read.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningServer, startServer } from './app.ts';
+
+export type { RunningServer, ServerOptions } from './app.ts';
+export { startServer } from './app.ts';
+
+function argument(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
+
+function defaultDataDir(): string {
+  const state = process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
+  return join(state, 'Corvel', 'server');
+}
+
+async function main(): Promise<void> {
+  const portText = argument('port') ?? '0';
+  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
+    console.error(`Invalid --port: ${portText}`);
+    process.exit(2);
+  }
+  const rate = argument('rate-limit');
+  if (rate !== undefined && !/^[1-9][0-9]{0,6}$/.test(rate)) {
+    console.error(`Invalid --rate-limit: ${rate}`);
+    process.exit(2);
+  }
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: Number(portText),
+      dataDir: argument('data') ?? defaultDataDir(),
+      host: argument('host'),
+      rateLimit: rate ? { max: Number(rate), windowMs: 60_000 } : undefined,
+    });
+  } catch (error) {
+    console.error(`Corvel server could not start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  console.log(`Corvel server listening on ${server.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (import.meta.main) void main();

@@ -1,0 +1,184 @@
+// The web pages the app opens in the browser, under every locale prefix: the tool pages, account,
+// password, studio, privacy, terms and home, the browser sign-in page and the password-reset page.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pdfTools, webOnlyPdfToolIds } from '../../common/catalog/index.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import type { AccountService } from '../accounts/service.ts';
+import { checkPassword, isChallenge } from '../accounts/service.ts';
+import { sessionToken, setSessionCookie } from '../accounts/session-cookie.ts';
+import { ServerError } from '../errors.ts';
+import { LOCALES, type Locale, localePrefix } from '../http/locale.ts';
+import { type Html, html, page } from './html.ts';
+import { errorText, pageTexts } from './texts.ts';
+import { toolTitle } from './tool-titles.ts';
+
+type Form = Record<string, string>;
+
+function send(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Frame-Options', 'DENY')
+    .send(body);
+}
+
+function form(request: FastifyRequest): Form {
+  const body = request.body;
+  return body && typeof body === 'object' ? (body as Form) : {};
+}
+
+function codeOf(error: unknown): string {
+  if (error instanceof ServerError) return error.code;
+  throw error;
+}
+
+/** A loopback port from the query: digits only, 1 to 65535. */
+export function loopbackPort(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[0-9]{1,5}$/.test(value)) return null;
+  const port = Number(value);
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+export function registerPages(app: FastifyInstance, accounts: AccountService): void {
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    for (const locale of LOCALES) registerLocale(scope, accounts, locale);
+  });
+}
+
+function registerLocale(app: FastifyInstance, accounts: AccountService, locale: Locale): void {
+  const p = localePrefix(locale);
+  const t = pageTexts(locale);
+  const simple = (path: string, title: string, body: Html) =>
+    app.get(path, async (_request, reply) => send(reply, page(locale, title, body)));
+
+  simple(p || '/', t.homeTitle, html`<p>${t.homeText}</p>`);
+  if (p) simple(`${p}/`, t.homeTitle, html`<p>${t.homeText}</p>`);
+  simple(`${p}/convertir-archivos/estudio`, t.studioTitle, html`<p class="note">${t.studioText}</p>`);
+  simple(`${p}/privacidad`, t.privacyTitle, html`<p>${t.privacyText}</p>`);
+  simple(`${p}/terminos`, t.termsTitle, html`<p>${t.termsText}</p>`);
+
+  app.get(`${p}/pdf`, async (_request, reply) => {
+    const items = pdfTools.map(
+      (tool) => html`<li><a href="${p}/pdf/${tool.id}">${toolTitle(locale, tool.id)}</a></li>`,
+    );
+    return send(reply, page(locale, t.pdfTitle, html`<p>${t.pdfText}</p><ul>${items}</ul>`));
+  });
+
+  app.get(`${p}/pdf/:tool`, async (request, reply) => {
+    const id = (request.params as { tool: string }).tool;
+    const tool = pdfTools.find((candidate) => candidate.id === id);
+    if (!tool) return send(reply, page(locale, t.notFound, html``), 404);
+    const text = webOnlyPdfToolIds.has(tool.id) ? t.webOnly : t.toolText;
+    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${text}</p>`));
+  });
+
+  app.get(`${p}/restaurar-imagenes/cuenta`, async (request, reply) => {
+    const account = accounts.store.sessionAccount(sessionToken(request));
+    if (!account) return send(reply, page(locale, t.accountTitle, html`<p>${t.signedOut}</p>`));
+    const created = new Date(account.createdAt).toLocaleDateString(locale);
+    const body = html`<dl><dt>${t.email}</dt><dd>${account.email}</dd><dt>${t.name}</dt><dd>${account.name || '—'}</dd>
+<dt>${t.created}</dt><dd>${created}</dd><dt>${t.credits}</dt><dd>${account.credits}</dd></dl>
+<p><a href="${p}/restaurar-imagenes/ajustes">${t.passwordTitle}</a></p>`;
+    return send(reply, page(locale, t.accountTitle, body));
+  });
+
+  const passwordForm = (message: Html) =>
+    html`${message}<form method="post"><label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
+<label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
+<button type="submit">${t.save}</button></form>`;
+  app.get(`${p}/restaurar-imagenes/ajustes`, async (request, reply) => {
+    const account = accounts.store.sessionAccount(sessionToken(request));
+    if (!account) return send(reply, page(locale, t.passwordTitle, html`<p>${t.signedOut}</p>`));
+    return send(reply, page(locale, t.passwordTitle, passwordForm(html``)));
+  });
+  app.post(`${p}/restaurar-imagenes/ajustes`, async (request, reply) => {
+    const account = accounts.store.sessionAccount(sessionToken(request));
+    if (!account) return send(reply, page(locale, t.passwordTitle, html`<p>${t.signedOut}</p>`), 401);
+    const input = form(request);
+    try {
+      const password = checkPassword(input.password);
+      if (account.passwordHash && !(await verifyPassword(String(input.current ?? ''), account.passwordHash)))
+        throw new ServerError('BAD_CREDENTIALS', 401);
+      accounts.store.setPassword(account.id, await hashPassword(password));
+      // setPassword ends every session, this one included: open a fresh one for this browser.
+      setSessionCookie(request, reply, accounts.store.openSession(account.id));
+      return send(reply, page(locale, t.passwordTitle, html`<p class="note">${t.passwordSaved}</p>`));
+    } catch (error) {
+      const message = html`<p class="error">${errorText(t, codeOf(error))}</p>`;
+      return send(reply, page(locale, t.passwordTitle, passwordForm(message)), 400);
+    }
+  });
+
+  const connectPage = (request: FastifyRequest, challenge: string, port: number, error: string) => {
+    const account = accounts.store.sessionAccount(sessionToken(request));
+    const hidden = html`<input type="hidden" name="challenge" value="${challenge}"><input type="hidden" name="port" value="${port}">`;
+    const message = error ? html`<p class="error">${errorText(t, error)}</p>` : html``;
+    const current = account
+      ? html`<form method="post">${hidden}<input type="hidden" name="continue" value="1"><button type="submit">${t.continueAs.replace('{email}', account.email)}</button></form><p>${t.orOther}</p>`
+      : html``;
+    return page(
+      locale,
+      t.connectTitle,
+      html`<p>${t.connectText}</p>${message}${current}<form method="post">${hidden}
+<label>${t.email}<input type="email" name="email" autocomplete="email" maxlength="200" required></label>
+<label>${t.password}<input type="password" name="password" autocomplete="current-password" maxlength="120" required></label>
+<button type="submit">${t.signIn}</button></form>`,
+    );
+  };
+  const expiredPage = () => page(locale, t.connectTitle, html`<p class="note">${t.linkExpired}</p>`);
+
+  app.get(`${p}/conectar-app`, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const port = loopbackPort(query.port);
+    if (!isChallenge(query.challenge) || port === null) return send(reply, expiredPage(), 400);
+    return send(reply, connectPage(request, query.challenge, port, ''));
+  });
+
+  app.post(`${p}/conectar-app`, async (request, reply) => {
+    const input = form(request);
+    const port = loopbackPort(input.port);
+    if (!isChallenge(input.challenge) || port === null) return send(reply, expiredPage(), 400);
+    try {
+      const signedIn = input.continue === '1' ? accounts.store.sessionAccount(sessionToken(request)) : null;
+      const account = signedIn ?? (await accounts.logIn(input.email, input.password));
+      setSessionCookie(request, reply, accounts.store.openSession(account.id));
+      const code = accounts.store.issueLinkCode(account.id, input.challenge);
+      return reply
+        .code(302)
+        .header('Cache-Control', 'no-store')
+        .header('Location', `http://127.0.0.1:${port}/callback?code=${encodeURIComponent(code)}`)
+        .send();
+    } catch (error) {
+      return send(reply, connectPage(request, input.challenge, port, codeOf(error)), 400);
+    }
+  });
+
+  const resetForm = (token: string, message: Html) =>
+    html`${message}<form method="post"><input type="hidden" name="token" value="${token}">
+<label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
+<button type="submit">${t.save}</button></form>`;
+  app.get(`${p}/restablecer-contrasena`, async (request, reply) => {
+    const token = String((request.query as Record<string, unknown>).token ?? '').slice(0, 100);
+    return send(reply, page(locale, t.resetTitle, resetForm(token, html``)));
+  });
+  app.post(`${p}/restablecer-contrasena`, async (request, reply) => {
+    const input = form(request);
+    try {
+      await accounts.resetPassword(input.token, input.password);
+      return send(reply, page(locale, t.resetTitle, html`<p class="note">${t.resetDone}</p>`));
+    } catch (error) {
+      const message = html`<p class="error">${errorText(t, codeOf(error))}</p>`;
+      return send(
+        reply,
+        page(locale, t.resetTitle, resetForm(String(input.token ?? '').slice(0, 100), message)),
+        400,
+      );
+    }
+  });
+}
