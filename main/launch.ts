@@ -58,7 +58,10 @@ function withoutDuplicates(paths: string[], platform: FilePlatform): string[] {
 }
 
 /** argv with the program first (skipped, so a verb on the program's own file never loops). */
-export function parseLaunchArgs(argv: readonly string[], platform: FilePlatform = process.platform): ParsedLaunch {
+export function parseLaunchArgs(
+  argv: readonly string[],
+  platform: FilePlatform = process.platform,
+): ParsedLaunch {
   let action: LaunchAction | null = null;
   let open: string | null = null;
   const files: string[] = [];

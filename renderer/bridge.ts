@@ -4,7 +4,7 @@ import type { CorvelBridge } from '../common/bridge.ts';
 
 declare global {
   interface Window {
-    readonly corvel: CorvelBridge;
+    corvel: CorvelBridge;
   }
 }
 

@@ -60,11 +60,18 @@ export function accountOperations(deps: AccountDeps) {
     'account.signUp': (name: unknown, email: unknown, password: unknown) => {
       const cut = cutName(name);
       return wrapped(
-        () => account.signUp(cut === '' ? undefined : cut, cutEmail(email), cutPassword(password), deps.activeLocale()),
+        () =>
+          account.signUp(
+            cut === '' ? undefined : cut,
+            cutEmail(email),
+            cutPassword(password),
+            deps.activeLocale(),
+          ),
         { localeCookie: true, refresh: true },
       );
     },
-    'account.forgotPassword': (email: unknown) => wrapped(() => account.requestPasswordReset(cutEmail(email)), {}),
+    'account.forgotPassword': (email: unknown) =>
+      wrapped(() => account.requestPasswordReset(cutEmail(email)), {}),
     'account.google': () =>
       wrapped(
         async () => {

@@ -30,7 +30,8 @@ export function checkJob(input: unknown, isGranted: (path: unknown) => boolean):
     if (!isObject(item) || !isGranted(item.path)) throw new Error(BRIDGE_ERRORS.notAllowed);
   }
   if (assets !== undefined && assets !== null) {
-    if (!Array.isArray(assets) || !assets.every((a) => isGranted(a))) throw new Error(BRIDGE_ERRORS.notAllowed);
+    if (!Array.isArray(assets) || !assets.every((a) => isGranted(a)))
+      throw new Error(BRIDGE_ERRORS.notAllowed);
   }
   if (kind === 'convert') {
     for (const item of items as Record<string, unknown>[]) {

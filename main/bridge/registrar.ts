@@ -91,7 +91,8 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     'recents.list': async (): Promise<RecentsAnswer> => {
       const withExists = async <T extends { path: string }>(entry: T): Promise<T & { exists: boolean }> => {
-        const exists = typeof entry?.path === 'string' && grants.accepts(entry.path) && (await pathExists(entry.path));
+        const exists =
+          typeof entry?.path === 'string' && grants.accepts(entry.path) && (await pathExists(entry.path));
         if (exists) grants.grant(entry.path);
         return { ...entry, exists };
       };
