@@ -110,7 +110,8 @@ export interface PickOptions {
   extensions?: string[];
 }
 
-export type WebPage = 'support' | 'account' | 'password' | 'studio' | 'pdf' | 'privacy' | 'terms' | 'home' | 'tool';
+export type WebPage =
+  'support' | 'account' | 'password' | 'studio' | 'pdf' | 'privacy' | 'terms' | 'home' | 'tool';
 
 export interface InitState {
   version: string;
