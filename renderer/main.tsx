@@ -1,4 +1,7 @@
-import { createRoot } from 'react-dom/client';
+import './ui/theme.css';
+import { bootUi } from './app/boot.tsx';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Corvel</p>);
+bootUi().catch((error: unknown) => {
+  // No recovery: the splash stays, and the reason is left for the developer tools.
+  console.error('Corvel UI failed to start', error);
+});

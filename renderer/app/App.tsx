@@ -1,0 +1,61 @@
+// The application root: skip link, title bar, sidebar beside the main content, and the layers above.
+import type { MouseEvent } from 'react';
+import { useEffect } from 'react';
+import type { CorvelBridge } from '../../common/bridge.ts';
+import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
+import { useAppState } from '../state/AppStateProvider.tsx';
+import { core } from '../state/core.ts';
+import { Router } from '../state/Router.tsx';
+import styles from './App.module.css';
+import type { ShellParts } from './shell-parts.tsx';
+import { shellParts as defaultParts } from './shell-parts.tsx';
+import { ToastStack } from './ToastStack.tsx';
+import { useDragGuard } from './use-drag-guard.ts';
+import { useLaunchRouting } from './use-launch-routing.ts';
+import { useWindowShortcuts } from './use-window-shortcuts.ts';
+
+// Focus the content without changing the page's address.
+function skipToContent(event: MouseEvent<HTMLAnchorElement>) {
+  event.preventDefault();
+  document.getElementById('main-content')?.focus({ preventScroll: true });
+}
+
+interface Props {
+  /** Called once the first render is on screen. */
+  onShown?: () => void;
+  parts?: ShellParts;
+  bridge?: Pick<CorvelBridge, 'onLaunch' | 'files'>;
+}
+
+export function App({ onShown, parts = defaultParts, bridge = core() }: Props) {
+  const state = useAppState();
+  const { t } = useLocalisation();
+  useLaunchRouting(state.navigate, bridge);
+  useWindowShortcuts(state, bridge.files);
+  useDragGuard();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first render counts
+  useEffect(() => onShown?.(), []);
+
+  const { TitleBar, Sidebar, OfflineBanner, CommandPalette, SignInDialog } = parts;
+  return (
+    <div className={styles.app}>
+      {/* biome-ignore lint/a11y/useValidAnchor: a real link for assistive technology; the click only avoids a fragment navigation */}
+      <a className={styles.skip} href="#main-content" onClick={skipToContent}>
+        {t('common.skip')}
+      </a>
+      <TitleBar />
+      <div className={styles.body}>
+        <Sidebar />
+        <main id="main-content" className={styles.main} tabIndex={-1}>
+          <OfflineBanner />
+          <div className={styles.scroll}>
+            <Router />
+          </div>
+        </main>
+      </div>
+      <CommandPalette />
+      <SignInDialog />
+      <ToastStack />
+    </div>
+  );
+}

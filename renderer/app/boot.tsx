@@ -1,0 +1,50 @@
+// Boot: the core's initial state, the catalogs of its locale, then the first render and the splash's exit.
+import { createRoot } from 'react-dom/client';
+import type { CorvelBridge } from '../../common/bridge.ts';
+import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
+import { loadMessages as defaultLoadMessages } from '../i18n/load-messages.ts';
+import { FALLBACK_LOCALE } from '../i18n/locales.ts';
+import type { Messages } from '../i18n/messages.ts';
+import { AppStateProvider } from '../state/AppStateProvider.tsx';
+import { core } from '../state/core.ts';
+import { jobUpdates } from '../tools/job-runner.ts';
+import { App } from './App.tsx';
+import { removeSplash } from './splash.ts';
+
+const NO_MESSAGES: Messages = { app: {}, shared: {} };
+
+// Without the locale's catalogs the UI still starts: in Spanish, or showing the keys.
+async function firstMessages(locale: string, load: (locale: string) => Promise<Messages>) {
+  try {
+    return { locale, messages: await load(locale) };
+  } catch {
+    try {
+      return { locale: FALLBACK_LOCALE, messages: await load(FALLBACK_LOCALE) };
+    } catch {
+      return { locale, messages: NO_MESSAGES };
+    }
+  }
+}
+
+export async function bootUi(
+  bridge: CorvelBridge = core(),
+  doc: Document = document,
+  loadMessages: (locale: string) => Promise<Messages> = defaultLoadMessages,
+): Promise<void> {
+  // Job updates are kept from the start: a job's first ones arrive before `start` answers.
+  if (bridge === core()) jobUpdates();
+  const init = await bridge.init();
+  const html = doc.documentElement;
+  html.setAttribute('data-theme', init.dark ? 'dark' : 'light');
+  html.setAttribute('lang', init.locale);
+  const { locale, messages } = await firstMessages(init.locale, loadMessages);
+  const container = doc.getElementById('root');
+  if (!container) throw new Error('No root element');
+  createRoot(container).render(
+    <LocalisationRoot locale={locale} messages={messages} loadMessages={loadMessages}>
+      <AppStateProvider init={init} bridge={bridge}>
+        <App bridge={bridge} onShown={() => removeSplash(doc)} />
+      </AppStateProvider>
+    </LocalisationRoot>,
+  );
+}

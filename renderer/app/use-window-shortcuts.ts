@@ -1,0 +1,38 @@
+// The four window shortcuts. Only Ctrl or Alt is tested, so Shift added still acts.
+import { useEffect } from 'react';
+import type { CorvelBridge } from '../../common/bridge.ts';
+import type { AppState } from '../state/AppStateProvider.tsx';
+import { routeForPickedFiles } from './open-files.ts';
+
+type Actions = Pick<AppState, 'navigate' | 'back' | 'setPaletteOpen'>;
+
+export function useWindowShortcuts(actions: Actions, files: Pick<CorvelBridge['files'], 'pick'>): void {
+  const { navigate, back, setPaletteOpen } = actions;
+  useEffect(() => {
+    async function open() {
+      let picked: Awaited<ReturnType<typeof files.pick>>;
+      try {
+        picked = await files.pick({ multiple: true });
+      } catch {
+        return;
+      }
+      const route = routeForPickedFiles(picked ?? []);
+      if (route) navigate(route);
+    }
+
+    function onKeyDown(event: KeyboardEvent) {
+      const key = event.key.toLowerCase();
+      let act: (() => void) | undefined;
+      if (event.ctrlKey && key === 'k') act = () => setPaletteOpen(true);
+      else if (event.ctrlKey && key === ',') act = () => navigate({ name: 'settings' });
+      else if (event.ctrlKey && key === 'o') act = () => void open();
+      else if (event.altKey && key === 'arrowleft') act = back;
+      if (!act) return;
+      event.preventDefault();
+      act();
+    }
+
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigate, back, setPaletteOpen, files]);
+}

@@ -1,0 +1,15 @@
+export type { AppState } from './AppStateProvider.tsx';
+export { AppStateProvider, useAppState } from './AppStateProvider.tsx';
+export type { AppBridge, AppSnapshot, AppStore, AuthMode, Preferences } from './app-store.ts';
+export { ACCOUNT_REFRESH_MS, createAppStore } from './app-store.ts';
+export { core } from './core.ts';
+export { routeForLaunch } from './launch-route.ts';
+export { Router } from './Router.tsx';
+export type { Route, RouteEntry } from './route.ts';
+export { MAX_ROUTES } from './route.ts';
+export type { ScreenChoice, ScreenName } from './screen-for-route.ts';
+export { screenForRoute } from './screen-for-route.ts';
+export type * from './screen-props.ts';
+export type { ScreenRegistry } from './screens.ts';
+export { screens } from './screens.ts';
+export type { NewToast, Toast, ToastAction, ToastTone } from './toast.ts';

@@ -1,0 +1,24 @@
+// The screen for a launch request from the command line, or none.
+import type { LaunchRequest } from '../../common/launch.ts';
+import { launchToolKeys } from '../../common/launch.ts';
+import { formatForFileName } from '../catalog/index.ts';
+import type { Route } from './route.ts';
+
+const IMAGE_FORMATS = new Set(['jpg', 'png', 'webp']);
+
+export function routeForLaunch(request: LaunchRequest): Route | undefined {
+  const { action, files, open } = request;
+  if (open && (!action || action === 'open')) return { name: 'reader', file: open };
+  if (action === 'to-pdf') {
+    const allImages =
+      files.length > 0 && files.every((f) => IMAGE_FORMATS.has(formatForFileName(f.name)?.id ?? ''));
+    return allImages
+      ? { name: 'tool', key: 'pdf:jpg-a-pdf', files }
+      : { name: 'tool', key: 'convert:all', files, target: 'pdf' };
+  }
+  const key = action ? launchToolKeys[action] : undefined;
+  if (key) return { name: 'tool', key, files };
+  if (action === 'open' && files.length > 0) return { name: 'reader', file: files[0] };
+  if (files.length > 0) return { name: 'tool', key: 'convert:all', files };
+  return undefined;
+}

@@ -1,0 +1,55 @@
+// Stand-ins shown until the real screens are plugged into the registry.
+import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
+import type {
+  AccountScreenProps,
+  ConverterScreenProps,
+  HomeScreenProps,
+  PdfToolScreenProps,
+  ReaderScreenProps,
+  RecentsScreenProps,
+  SettingsScreenProps,
+} from './screen-props.ts';
+
+function Placeholder({ title, detail }: { title: string; detail?: string }) {
+  return (
+    <section data-screen-placeholder="">
+      <h1>{title}</h1>
+      {detail ? <p>{detail}</p> : null}
+    </section>
+  );
+}
+
+export function HomePlaceholder({ family }: HomeScreenProps) {
+  const { t } = useLocalisation();
+  return <Placeholder title={t('nav.home')} detail={family ? t(`families.${family}`) : undefined} />;
+}
+
+export function ReaderPlaceholder({ file }: ReaderScreenProps) {
+  const { t } = useLocalisation();
+  return <Placeholder title={t('nav.reader')} detail={file?.name} />;
+}
+
+export function RecentsPlaceholder(_: RecentsScreenProps) {
+  const { t } = useLocalisation();
+  return <Placeholder title={t('nav.recents')} />;
+}
+
+export function SettingsPlaceholder(_: SettingsScreenProps) {
+  const { t } = useLocalisation();
+  return <Placeholder title={t('nav.settings')} />;
+}
+
+export function AccountPlaceholder(_: AccountScreenProps) {
+  const { t } = useLocalisation();
+  return <Placeholder title={t('nav.account')} />;
+}
+
+export function ConverterPlaceholder({ tool }: ConverterScreenProps) {
+  const { t } = useLocalisation();
+  return <Placeholder title={t('converter.title')} detail={tool.key} />;
+}
+
+export function PdfToolPlaceholder({ tool }: PdfToolScreenProps) {
+  const { w } = useLocalisation();
+  return <Placeholder title={w(`PdfToolsCatalog.tools.${tool.id}.title`)} />;
+}

@@ -1,0 +1,42 @@
+// The screen registry: one line per screen. Plug a real screen in by replacing its placeholder, e.g.
+//   home: lazy(() => import('../home/HomeScreen.tsx')),
+// (the module's default export takes the props in screen-props.ts).
+import type { ComponentType } from 'react';
+import {
+  AccountPlaceholder,
+  ConverterPlaceholder,
+  HomePlaceholder,
+  PdfToolPlaceholder,
+  ReaderPlaceholder,
+  RecentsPlaceholder,
+  SettingsPlaceholder,
+} from './placeholders.tsx';
+import type {
+  AccountScreenProps,
+  ConverterScreenProps,
+  HomeScreenProps,
+  PdfToolScreenProps,
+  ReaderScreenProps,
+  RecentsScreenProps,
+  SettingsScreenProps,
+} from './screen-props.ts';
+
+export interface ScreenRegistry {
+  home: ComponentType<HomeScreenProps>;
+  reader: ComponentType<ReaderScreenProps>;
+  recents: ComponentType<RecentsScreenProps>;
+  settings: ComponentType<SettingsScreenProps>;
+  account: ComponentType<AccountScreenProps>;
+  converter: ComponentType<ConverterScreenProps>;
+  pdfTool: ComponentType<PdfToolScreenProps>;
+}
+
+export const screens: ScreenRegistry = {
+  home: HomePlaceholder,
+  reader: ReaderPlaceholder,
+  recents: RecentsPlaceholder,
+  settings: SettingsPlaceholder,
+  account: AccountPlaceholder,
+  converter: ConverterPlaceholder,
+  pdfTool: PdfToolPlaceholder,
+};
