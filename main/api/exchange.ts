@@ -179,12 +179,16 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
     async function collect(body: AsyncIterable<Uint8Array>, ok: boolean): Promise<Uint8Array | null> {
       const chunks: Uint8Array[] = [];
       let total = 0;
+      let full = false;
       for await (const chunk of body) {
         if (settled) return null;
-        if (ok || total + chunk.byteLength <= ERROR_BODY_LIMIT) {
-          chunks.push(chunk);
-          total += chunk.byteLength;
+        // Once one chunk would pass the limit, that one and every later one are dropped.
+        if (!ok && (full || total + chunk.byteLength > ERROR_BODY_LIMIT)) {
+          full = true;
+          continue;
         }
+        chunks.push(chunk);
+        total += chunk.byteLength;
       }
       if (settled) return null;
       return Buffer.concat(chunks, total);

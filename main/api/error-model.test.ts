@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../errors/api-error.ts';
+import { backoffDelay, isRetryable, parseErrorBody } from './error-body.ts';
+import { dispositionFileName, headerValue } from './headers.ts';
+
+describe('parseErrorBody', () => {
+  it.each([
+    ['not JSON, 503', 'oops', 503, 'UNAVAILABLE', 'UNAVAILABLE'],
+    ['not JSON, 502', '', 502, 'UNAVAILABLE', 'UNAVAILABLE'],
+    ['not JSON, 429', '<html>', 429, 'RATE_LIMITED', 'RATE_LIMITED'],
+    ['not JSON, 413', '', 413, 'TOO_LARGE', 'TOO_LARGE'],
+    ['not JSON, 500', '', 500, 'FAILED', 'FAILED'],
+    ['code in error', '{"error":"OCR_REQUIRED"}', 400, 'OCR_REQUIRED', 'OCR_REQUIRED'],
+    [
+      'sentence in error, code in code',
+      '{"error":"Bad pass","code":"BAD_CREDENTIALS"}',
+      401,
+      'BAD_CREDENTIALS',
+      'BAD_CREDENTIALS',
+    ],
+    ['lower-case error, no code', '{"error":"nope"}', 400, 'FAILED', 'FAILED'],
+    ['server code beats the status', '{"error":"BUSY","message":"later"}', 503, 'BUSY', 'later'],
+    ['one letter is no code', '{"error":"A"}', 429, 'RATE_LIMITED', 'RATE_LIMITED'],
+    ['JSON array', '[1]', 504, 'TIMEOUT', 'TIMEOUT'],
+  ])('%s', (_name, text, status, code, message) => {
+    const error = parseErrorBody(text, status);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([error.code, error.message, error.status]).toEqual([code, message, status]);
+  });
+
+  it('cuts the message to 500 characters', () => {
+    expect(parseErrorBody(JSON.stringify({ message: 'm'.repeat(900) }), 400).message).toHaveLength(500);
+  });
+});
+
+describe('retry rules', () => {
+  it('retries exactly the passing codes', () => {
+    const codes = ['BUSY', 'RATE_LIMITED', 'UNAVAILABLE', 'NETWORK', 'TIMEOUT', 'FAILED', 'CANCELLED'];
+    expect(codes.filter((code) => isRetryable(new ApiError('', code)))).toEqual(codes.slice(0, 4));
+    expect(isRetryable(new Error('x'))).toBe(false);
+  });
+
+  it.each([
+    [3, 'BUSY', 8000],
+    [2, 'RATE_LIMITED', 24000],
+    [6, 'NETWORK', 30000],
+    [9, 'RATE_LIMITED', 60000],
+    [1, 'UNAVAILABLE', 2000],
+  ])('after attempt %i with %s the base is %i, jittered by 0.85 to 1.15', (attempt, code, base) => {
+    expect(backoffDelay(attempt, code, () => 0)).toBe(Math.round(base * 0.85));
+    expect(backoffDelay(attempt, code, () => 0.5)).toBe(base);
+    expect(backoffDelay(attempt, code, () => 0.999999)).toBeLessThanOrEqual(Math.round(base * 1.15));
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    [
+      'both forms: the starred one decoded',
+      `attachment; filename="plain.pdf"; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf`,
+      'résumé.pdf',
+    ],
+    [
+      'broken escape: the plain one',
+      `attachment; filename="plain.pdf"; filename*=UTF-8''bad%E9%ZZ.pdf`,
+      'plain.pdf',
+    ],
+    ['bare value up to ";"', 'attachment; filename=out put.docx; size=3', 'out put.docx'],
+    ['letter case and spaces', `ATTACHMENT; FILENAME* = utf-8''"q%20r.txt"`, 'q r.txt'],
+    ['nothing', 'inline', ''],
+    ['no header', '', ''],
+  ])('dispositionFileName: %s', (_name, header, name) => {
+    expect(dispositionFileName(header)).toBe(name);
+  });
+
+  it('headerValue ignores letter case and takes the first of a list', () => {
+    const headers = { 'X-Output-Extension': 'docx', 'set-cookie': ['a=1', 'b=2'], empty: [] };
+    expect(headerValue(headers, 'x-output-extension')).toBe('docx');
+    expect(headerValue(headers, 'Set-Cookie')).toBe('a=1');
+    expect(headerValue(headers, 'empty')).toBe('');
+    expect(headerValue(headers, 'missing')).toBe('');
+  });
+});
