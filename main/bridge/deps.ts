@@ -19,8 +19,8 @@ export interface BridgeStore {
 }
 
 export interface BridgeJobs {
-  /** Starts a checked job; answers its id after the items' first updates were sent. */
-  start(spec: JobSpec, options: Record<string, unknown>): string;
+  /** Starts a checked job (its options already checked); answers its id after the first updates were sent. */
+  start(spec: JobSpec): string;
   cancel(jobId: string, itemId?: string): boolean;
 }
 

@@ -112,7 +112,7 @@ interface Setup {
   log: Array<[string, unknown]>;
   opened: string[];
   dialogs: { open: Array<{ properties: string[]; filters?: FileFilter[] }>; save: string[] };
-  started: Array<[JobSpec, Record<string, unknown>]>;
+  started: JobSpec[];
   account: string[];
 }
 
@@ -181,8 +181,8 @@ function setup(options: {
       log.push(['localeCookie', null]);
     },
     jobs: {
-      start: (spec, opts) => {
-        started.push([spec, opts]);
+      start: (spec) => {
+        started.push(spec);
         return 'job-1';
       },
       cancel: (jobId) => jobId === 'running',
@@ -445,7 +445,10 @@ describe('files', () => {
 });
 
 describe('jobs', () => {
-  it('starts a checked job with its options and answers the id', async () => {
+  it.each<[string, unknown, unknown]>([
+    ['kept', { quality: 'high' }, { quality: 'high' }],
+    ['replaced by an empty object', 'high', {}],
+  ])('starts a checked job with its options %s and answers the id', async (_label, options, expected) => {
     const { transport, deps, started } = setup({});
     deps.grants.grant(file('a.pdf'));
     const spec = {
@@ -453,9 +456,10 @@ describe('jobs', () => {
       toolId: 'comprimir-pdf',
       operation: 'compress',
       items: [{ id: '1', path: file('a.pdf') }],
+      options,
     };
     await expect(transport.call('jobs.start', [spec])).resolves.toBe('job-1');
-    expect(started).toEqual([[spec, {}]]);
+    expect(started).toEqual([{ ...spec, options: expected }]);
   });
 
   it('refuses a job with an ungranted path before the orchestrator sees it', async () => {

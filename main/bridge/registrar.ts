@@ -56,7 +56,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     'jobs.start': (spec: unknown): string => {
       const checked = checkJob(spec, (p) => grants.isGranted(p));
-      return deps.jobs.start(checked.spec, checked.options);
+      return deps.jobs.start({ ...checked.spec, options: checked.options });
     },
 
     'jobs.cancel': (jobId: unknown, itemId: unknown): boolean => {
