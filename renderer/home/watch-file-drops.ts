@@ -14,7 +14,7 @@ function carriesFiles(event: DragEvent): boolean {
 }
 
 /** Returns the dragging flag; `onFiles` gets the granted files of every drop while enabled. */
-export function watchFileDrops(
+export function useFileDrops(
   onFiles: (files: FileInfo[]) => void,
   enabled = true,
   fromDrop: FromDrop = coreFromDrop,
@@ -79,3 +79,6 @@ export function watchFileDrops(
 
   return dragging;
 }
+
+/** The watcher under its public name; a hook all the same. */
+export const watchFileDrops = useFileDrops;
