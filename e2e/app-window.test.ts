@@ -1,0 +1,134 @@
+// The app window as a person gets it: the UI from its own origin under its CSP, no network, no new
+// windows, one instance, and a clean quit.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppHandle, eventually, startApp, UI_ORIGIN } from './harness.ts';
+
+let app: AppHandle | undefined;
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+describe('app window', () => {
+  it('serves the UI from its origin under its CSP and keeps the page off the network', async () => {
+    app = await startApp();
+    const { page } = app;
+    expect(page.url()).toBe(`${UI_ORIGIN}/`);
+    expect(await page.title()).toBe('Corvel');
+
+    const response = await page.evaluate(async () => {
+      const r = await fetch('/');
+      return {
+        status: r.status,
+        csp: r.headers.get('content-security-policy'),
+        type: r.headers.get('content-type'),
+      };
+    });
+    expect(response.status).toBe(200);
+    expect(response.type).toMatch(/^text\/html/);
+    expect(response.csp).toContain("default-src 'none'");
+    expect(response.csp).toContain("frame-src 'none'");
+
+    // Encoded parent steps climb out of the UI folder once decoded.
+    const climbs = await page.evaluate(async () => {
+      const r = await fetch('/assets/..%2F..%2F..%2Fpackage.json');
+      return { status: r.status, text: await r.text() };
+    });
+    expect(climbs).toEqual({ status: 403, text: 'Forbidden' });
+
+    const outside = await page.evaluate(async () => {
+      const results: string[] = [];
+      for (const url of [
+        'https://example.com/',
+        `${location.protocol}//127.0.0.1:9/x`,
+        'http://127.0.0.1:1/',
+      ]) {
+        try {
+          await fetch(url, { mode: 'no-cors' });
+          results.push('reached');
+        } catch {
+          results.push('failed');
+        }
+      }
+      return results;
+    });
+    expect(outside).toEqual(['failed', 'failed', 'failed']);
+  });
+
+  it('exposes a frozen bridge to the UI and none of its plumbing', async () => {
+    app = await startApp();
+    const shape = await app.page.evaluate(() => {
+      const corvel = (window as unknown as { corvel: Record<string, unknown> }).corvel;
+      const hidden = Object.keys(window).filter((k) => k.startsWith('__corvel'));
+      return {
+        frozen: Object.isFrozen(corvel) && Object.isFrozen(corvel.files),
+        init: typeof corvel.init,
+        onLaunch: typeof corvel.onLaunch,
+        storeBuild: corvel.storeBuild,
+        hidden,
+      };
+    });
+    expect(shape).toEqual({
+      frozen: true,
+      init: 'function',
+      onLaunch: 'function',
+      storeBuild: false,
+      hidden: [],
+    });
+    const state = await app.page.evaluate(() =>
+      (window as unknown as { corvel: { init(): Promise<{ settings: unknown }> } }).corvel.init(),
+    );
+    expect(state.settings).toMatchObject({ theme: 'system', language: 'system' });
+  });
+
+  it('opens no window for window.open and hands https pages to the browser', async () => {
+    app = await startApp();
+    const { page, browser } = app;
+    await page.evaluate(() => {
+      window.open('https://example.com/help');
+      window.open('http://example.com/plain');
+    });
+    const opened = await eventually(
+      () => app!.calls('xdg-open').find((c) => c[0] === 'https://example.com/help'),
+      10_000,
+      'xdg-open call',
+    );
+    expect(opened).toEqual(['https://example.com/help']);
+    await page.waitForTimeout(300);
+    expect(app.calls('xdg-open').some((c) => c[0].startsWith('http:'))).toBe(false);
+    const pages = browser.contexts().flatMap((c) => c.pages());
+    expect(pages.map((p) => p.url())).toEqual([`${UI_ORIGIN}/`]);
+  });
+
+  it('keeps the UI when the page tries to navigate away', async () => {
+    app = await startApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      location.href = 'https://example.com/';
+    });
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(`${UI_ORIGIN}/`);
+  });
+
+  it('hands a second start with a file to the running app, which quits cleanly', async () => {
+    app = await startApp();
+    const file = join(app.home, 'report.pdf');
+    writeFileSync(file, '%PDF-1.4\n');
+    const second = await app.secondInstance(['--', file]);
+    expect(second.code).toBe(0);
+    expect(app.app.exitCode).toBeNull();
+
+    const tempRoot = join(app.tempDir, 'corvel-desktop');
+    expect(readdirSync(tempRoot)).toEqual([String(app.app.pid)]);
+    const code = await app.quit();
+    expect(code).toBe(0);
+    expect(existsSync(join(tempRoot, String(app.app.pid)))).toBe(false);
+    const stored = JSON.parse(readFileSync(app.settingsPath, 'utf8'));
+    expect(Object.keys(stored)).toEqual(['settings', 'recents', 'readerRecents']);
+    expect(readFileSync(app.logPath, 'utf8')).toMatch(
+      / app:start \{"version":"[^"]+","packaged":false,"store":false\}\n/,
+    );
+  });
+});

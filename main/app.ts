@@ -1,0 +1,221 @@
+// The core's entry point: decides the mode and the server origin, keeps one instance, opens the store and
+// the log, prepares the temporary folder, locks the partitions down, serves the UI, wires the server
+// client, the jobs and the bridge, opens the window and shuts everything down in order.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bridgeShape } from '../common/bridge.ts';
+import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
+import { INITIAL_CONTEXT, type ServerContext } from '../common/context.ts';
+import { createGrants } from './bridge/grants.ts';
+import { registerBridge } from './bridge/registrar.ts';
+import { createLauncher } from './launch.ts';
+import { activeLocale, systemLocale } from './locale.ts';
+import { createLogger, type Log } from './log.ts';
+import { canOpenExternal, serverOrigin } from './origin.ts';
+import { serveRenderer } from './serve-renderer.ts';
+import { createChromiumShell } from './shell/chromium/index.ts';
+import type { AppWindow, Shell } from './shell/types.ts';
+import { Store } from './store.ts';
+import { prepareTempDir, removeTempDir, tempFolders } from './temp-folders.ts';
+
+const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const RENDERER_DIR = join(APP_DIR, 'dist', 'renderer');
+export const TITLE_BAR_HEIGHT = 44;
+const APP_USER_MODEL_ID = 'com.orvane.converter';
+const COLORS = {
+  dark: { background: '#0b0b0c', symbol: '#e5e5e5' },
+  light: { background: '#f5f5f5', symbol: '#262626' },
+};
+
+/** The uniform permission rule of both partitions. */
+const allowPermission = (permission: string) => permission === 'clipboard-sanitized-write';
+
+/** The UI partition's request filter: the UI never reaches the network. */
+function uiRequestFilter(uiOrigin: string) {
+  return (url: string) =>
+    url.startsWith(`${uiOrigin}/`) ||
+    url.startsWith('blob:') ||
+    url.startsWith('data:') ||
+    url.startsWith('devtools:');
+}
+
+export async function main(argv: string[], env: Record<string, string | undefined>): Promise<void> {
+  // 1. Before the platform is ready: server origin, the shell, temporary folders.
+  let origin: string;
+  try {
+    origin = serverOrigin(argv, env);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+    return;
+  }
+  const shell: Shell = await createChromiumShell({ argv, env, appDir: APP_DIR });
+  const storeMode = shell.app.fromStorePackage || (!shell.app.packaged && env.CORVEL_STORE_MODE === '1');
+  const { tempRoot, tempDir } = tempFolders(shell.app.getPath('temp'));
+
+  let window: AppWindow | null = null;
+  let store: Store | undefined;
+  let log: Log | undefined;
+  const send = (channel: string, payload: unknown) => {
+    if (window && !window.isDestroyed()) window.bridge.send(channel, payload);
+  };
+
+  // 2. One instance: a later process hands its command line over and quits at once.
+  const first = await shell.app.requestSingleInstanceLock((otherArgv) => {
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.focus();
+    onSecondInstance(otherArgv);
+  });
+  if (!first) {
+    process.exitCode = 0;
+    return;
+  }
+  let onSecondInstance = (_argv: string[]) => {};
+  shell.app.onAllWindowsClosed(() => {
+    shell.app.quit();
+  });
+  // A stop signal quits in order like closing the window does.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => shell.app.quit());
+  shell.app.onBeforeQuit(() => {
+    store?.flush();
+    removeTempDir(tempDir);
+    void log?.close();
+  });
+
+  // 3-4.
+  if (!storeMode) shell.app.setAppUserModelId(APP_USER_MODEL_ID);
+  shell.app.removeMenu();
+
+  // 5. Store and log.
+  store = new Store(shell.app.getPath('userData'));
+  log = createLogger(shell.app.getPath('logs'));
+  log('app:start', { version: shell.app.version, packaged: shell.app.packaged, store: storeMode });
+  const locales = () => ({
+    system: systemLocale(shell.app.preferredSystemLanguages(), shell.app.appLocale()),
+  });
+
+  // 6. Temporary folder.
+  prepareTempDir(tempRoot, tempDir);
+
+  // 7. Theme source.
+  shell.theme.setSource(store.settings.theme);
+
+  // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
+  shell.lockDown({
+    allowPermission,
+    allowUiRequest: uiRequestFilter(shell.uiOrigin),
+    serveUi: serveRenderer(RENDERER_DIR, shell.uiOrigin),
+  });
+
+  const applyTheme = () => {
+    shell.theme.setSource(store.settings.theme);
+    if (!window || window.isDestroyed()) return;
+    const colors = shell.theme.shouldUseDarkColors() ? COLORS.dark : COLORS.light;
+    window.setBackgroundColor(colors.background);
+    try {
+      window.setTitleBarOverlay({
+        color: colors.background,
+        symbolColor: colors.symbol,
+        height: TITLE_BAR_HEIGHT,
+      });
+    } catch {
+      // the overlay keeps its previous colours
+    }
+  };
+
+  // 13. Theme notifications.
+  shell.theme.onUpdated(() => {
+    applyTheme();
+    send('theme', { dark: shell.theme.shouldUseDarkColors() });
+  });
+
+  // 14. The window.
+  const dark = shell.theme.shouldUseDarkColors();
+  const colors = dark ? COLORS.dark : COLORS.light;
+  const maximized = argv.includes('--maximized');
+  const win = shell.createWindow({
+    width: 1320,
+    height: 860,
+    minWidth: 860,
+    minHeight: 580,
+    title: 'Corvel',
+    backgroundColor: colors.background,
+    iconPath: join(APP_DIR, APP_ICON),
+    titleBarOverlay: { color: colors.background, symbolColor: colors.symbol, height: TITLE_BAR_HEIGHT },
+    bridge: bridgeShape(storeMode),
+  });
+  window = win;
+  const uiPrefix = `${shell.uiOrigin}/`;
+  win.setNavigationGuard((url) => url.startsWith(uiPrefix));
+  win.setWindowOpenHandler((url) => {
+    if (canOpenExternal(url)) void shell.openers.openExternal(url).catch(() => {});
+  });
+  win.refuseWebviews();
+  win.onRendererGone((reason) => log?.('renderer:gone', { reason }));
+  win.on('ready-to-show', () => {
+    win.show();
+    if (maximized) win.maximize();
+  });
+  win.on('closed', () => {
+    window = null;
+  });
+
+  // 12. The bridge, and launch requests from command lines.
+  const grants = createGrants();
+  const launcher = createLauncher({ grants, send });
+  const context: ServerContext = INITIAL_CONTEXT;
+  registerBridge({
+    transport: win.bridge,
+    shell,
+    window: () => window,
+    grants,
+    store,
+    storeMode,
+    serverOrigin: origin,
+    systemLocale: () => locales().system,
+    activeLocale: () => activeLocale(store.settings, locales().system),
+    context: () => context,
+    applyTheme,
+    setLocaleCookie: async () => {},
+    // Until the job orchestrator and the account module are wired in here.
+    jobs: {
+      start: () => {
+        throw new Error('Invalid job');
+      },
+      cancel: () => false,
+    },
+    account: {
+      refreshContext: async () => context,
+      signInWithPassword: unavailable,
+      signUp: unavailable,
+      requestPasswordReset: unavailable,
+      signInWithBrowser: unavailable,
+      cancelBrowserSignIn: () => {},
+      accountDetails: unavailable,
+      rename: unavailable,
+      signOut: async () => context,
+    },
+    updater: null,
+    onInit: () => launcher.markUiReady(),
+    log,
+    supportEmail: SUPPORT_EMAIL,
+  });
+  onSecondInstance = (otherArgv) => launcher.queueLaunch(otherArgv);
+  // 17. This process's own command line is a launch request too; it waits for the UI's init.
+  launcher.queueLaunch(argv);
+
+  // 11. Load the UI's start page.
+  await win.load(`${shell.uiOrigin}/`).catch((error: unknown) => {
+    process.stderr.write(`UI failed to load: ${error instanceof Error ? error.message : String(error)}\n`);
+  });
+}
+
+const unavailable = async (): Promise<never> => {
+  throw Object.assign(new Error('Not available'), { code: 'FAILED' });
+};
+
+if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('main/app.ts')) {
+  // Like Electron's process.argv: the program first, then the switches and files.
+  void main([process.argv[0], ...process.argv.slice(2)], process.env);
+}

@@ -1,0 +1,17 @@
+// The UI page's content security policy. blob: and data: never pass the request filter, so they are
+// allowed here only where the UI needs them; 'wasm-unsafe-eval' is for the PDF library's image decoders.
+// frame-src 'none' matters: a same-origin child frame could reach parent.corvel.
+export const UI_CSP = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "connect-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');

@@ -1,0 +1,38 @@
+// The process's temporary folder: tempRoot/<pid>. Folders of earlier processes are removed at start, this
+// one at quit.
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const TEMP_ROOT_NAME = 'corvel-desktop';
+
+export function tempFolders(systemTemp: string, pid: number = process.pid) {
+  const tempRoot = join(systemTemp, TEMP_ROOT_NAME);
+  return { tempRoot, tempDir: join(tempRoot, String(pid)) };
+}
+
+/** Deletes every entry of tempRoot but this process's own, ignoring errors, then creates tempDir. */
+export function prepareTempDir(tempRoot: string, tempDir: string, pid: number = process.pid): void {
+  let names: string[] = [];
+  try {
+    names = readdirSync(tempRoot);
+  } catch {
+    // no tempRoot yet
+  }
+  for (const name of names) {
+    if (name === String(pid)) continue;
+    try {
+      rmSync(join(tempRoot, name), { recursive: true, force: true });
+    } catch {
+      // still in use, or not ours to delete
+    }
+  }
+  mkdirSync(tempDir, { recursive: true });
+}
+
+export function removeTempDir(tempDir: string): void {
+  try {
+    rmSync(tempDir, { recursive: true, force: true });
+  } catch {
+    // left for the next start to clean
+  }
+}
