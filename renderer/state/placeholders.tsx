@@ -41,7 +41,7 @@ export function SettingsPlaceholder(_: SettingsScreenProps) {
 
 export function AccountPlaceholder(_: AccountScreenProps) {
   const { t } = useLocalisation();
-  return <Placeholder title={t('nav.account')} />;
+  return <Placeholder title={t('accountScreen.title')} />;
 }
 
 export function ConverterPlaceholder({ tool }: ConverterScreenProps) {
