@@ -1,0 +1,82 @@
+// One runner per tool screen: starts the job, reads its updates from the window-wide store, and tells the
+// screen whether it runs or shows results.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { JobSpec, JobUpdate } from '../../common/jobs.ts';
+import { core } from '../state/core.ts';
+import { type DisplayItem, isJobSettled } from './job-progress.ts';
+import { createJobUpdateStore, type JobUpdateStore } from './job-update-store.ts';
+
+let store: JobUpdateStore | null = null;
+
+/** The window-wide store; the boot calls it first so no update is missed. */
+export function jobUpdates(): JobUpdateStore {
+  store ??= createJobUpdateStore((listener) => core().jobs.onUpdate(listener));
+  return store;
+}
+
+export interface JobRunner {
+  jobId: string | null;
+  items: readonly DisplayItem[];
+  updates: ReadonlyMap<string, JobUpdate>;
+  running: boolean;
+  showResults: boolean;
+  start(spec: JobSpec, items: readonly DisplayItem[]): Promise<string>;
+  cancel(itemId?: string): void;
+  reset(): void;
+  closeResults(): void;
+}
+
+export function useJobRunner(): JobRunner {
+  const updatesStore = jobUpdates();
+  const [jobId, setJobId] = useState<string | null>(null);
+  const [items, setItems] = useState<readonly DisplayItem[]>([]);
+  const [results, setResults] = useState(false);
+  const jobRef = useRef<string | null>(null);
+  const updates = useSyncExternalStore(updatesStore.subscribe, () => updatesStore.updatesFor(jobId));
+  const settled = jobId !== null && isJobSettled(items, updates);
+
+  // Results come on once per settling.
+  const settledFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (settled && jobId && settledFor.current !== jobId) {
+      settledFor.current = jobId;
+      setResults(true);
+    }
+  }, [settled, jobId]);
+
+  const start = useCallback(async (spec: JobSpec, display: readonly DisplayItem[]) => {
+    setItems(display);
+    setResults(false);
+    const id = await core().jobs.start(spec);
+    jobRef.current = id;
+    setJobId(id);
+    return id;
+  }, []);
+
+  const cancel = useCallback((itemId?: string) => {
+    const id = jobRef.current;
+    if (!id) return;
+    void (itemId === undefined ? core().jobs.cancel(id) : core().jobs.cancel(id, itemId)).catch(() => {});
+  }, []);
+
+  const reset = useCallback(() => {
+    jobRef.current = null;
+    setJobId(null);
+    setItems([]);
+    setResults(false);
+  }, []);
+
+  const closeResults = useCallback(() => setResults(false), []);
+
+  return {
+    jobId,
+    items,
+    updates,
+    running: jobId !== null && !settled,
+    showResults: jobId !== null && results,
+    start,
+    cancel,
+    reset,
+    closeResults,
+  };
+}
