@@ -1,11 +1,102 @@
-import { notAvailable } from '../errors.ts';
-import type { Converter } from '../plugin.ts';
+// Image conversions with ImageMagick's own binary (HEIC and AVIF through libheif); PDF output through img2pdf,
+// because Debian's ImageMagick policy refuses to write PDF.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { formatById, formats } from '../../common/catalog/index.ts';
+import { badInput } from '../errors.ts';
+import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
+import { programs } from '../tools/programs.ts';
+import { resultFor } from '../tools/result.ts';
+import { requireOutput, runTool } from '../tools/run.ts';
+import { checkImage, checkSvgSelfContained } from './image-signature.ts';
+
+const TIME_LIMIT_MS = 120_000;
+const IMG2PDF = 'img2pdf';
+
+/** ImageMagick's coder names for the catalog's image formats. */
+const CODERS: Record<string, string> = {
+  jpg: 'jpeg',
+  png: 'png',
+  webp: 'webp',
+  avif: 'avif',
+  tiff: 'tiff',
+  gif: 'gif',
+  bmp: 'bmp',
+  ico: 'ico',
+  heic: 'heic',
+  svg: 'svg',
+};
+
+const pairs = formats
+  .filter((f) => f.category === 'images')
+  .flatMap((f) => f.targets.map((t) => [f.id, t] as const));
+
+// Decompression bombs stop at these bounds instead of filling memory or disk.
+const LIMITS = ['-limit', 'width', '20000', '-limit', 'height', '20000', '-limit', 'area', '128MP'];
+const RESOURCES = ['-limit', 'memory', '512MiB', '-limit', 'map', '1GiB', '-limit', 'disk', '2GiB'];
+
+function magick(args: string[], request: ConvertRequest): Promise<unknown> {
+  return runTool(programs.imagemagick, [...LIMITS, ...RESOURCES, ...args], {
+    cwd: request.workDir,
+    timeoutMs: TIME_LIMIT_MS,
+    signal: request.signal,
+    // ImageMagick's own temporary files stay in the job's folder.
+    env: { MAGICK_TMPDIR: request.workDir, TMPDIR: request.workDir },
+  }).catch((error) => {
+    if (error?.code === 'CONVERSION_FAILED') throw badInput('The image could not be read');
+    throw error;
+  });
+}
+
+/** The options that shape the output for one target. */
+function targetOptions(target: string): string[] {
+  switch (target) {
+    case 'jpg':
+      return ['-background', 'white', '-alpha', 'remove', '-alpha', 'off', '-quality', '90'];
+    case 'bmp':
+      return ['-background', 'white', '-alpha', 'remove', '-alpha', 'off'];
+    case 'ico':
+      return ['-resize', '256x256', '-background', 'none', '-gravity', 'center', '-extent', '256x256'];
+    case 'webp':
+    case 'avif':
+      return ['-quality', '85'];
+    default:
+      return [];
+  }
+}
+
+async function convertImage(request: ConvertRequest): Promise<JobResult> {
+  const { source, target, input, workDir } = request;
+  await checkImage(input.path, source);
+  if (source === 'svg') checkSvgSelfContained(await readFile(input.path, 'utf8'));
+  const from = `${CODERS[source]}:${input.path}[0]`;
+  const extension = formatById(target)?.extensions[0] ?? target;
+  const out = join(workDir, `output.${extension}`);
+  if (target === 'pdf') {
+    // img2pdf embeds JPEG as is; everything else becomes a flattened PNG first (img2pdf refuses alpha).
+    let page = input.path;
+    if (source !== 'jpg') {
+      page = join(workDir, 'page.png');
+      await magick(
+        [from, '-background', 'white', '-alpha', 'remove', '-alpha', 'off', `png:${page}`],
+        request,
+      );
+    }
+    await runTool(IMG2PDF, ['-o', out, page], {
+      cwd: workDir,
+      timeoutMs: TIME_LIMIT_MS,
+      signal: request.signal,
+    });
+  } else {
+    await magick([from, '-auto-orient', ...targetOptions(target), `${CODERS[target]}:${out}`], request);
+  }
+  await requireOutput(out, 'ImageMagick');
+  return resultFor(out, input.name, extension);
+}
 
 export const imageConverter: Converter = {
   category: 'images',
-  pairs: [],
-  requires: [],
-  async convert() {
-    throw notAvailable('Not built yet');
-  },
+  pairs,
+  requires: [programs.imagemagick, IMG2PDF],
+  convert: convertImage,
 };
