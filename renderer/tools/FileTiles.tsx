@@ -122,7 +122,8 @@ export function FileCard({
   const showOrder = reorderable && total > 1;
   const accepts = (event: DragEvent) => reorderable && event.dataTransfer.types.includes(INDEX_TYPE);
   return (
-    <div
+    <article
+      aria-label={name}
       className={`${styles.card} ${over ? styles.cardOver : ''}`}
       draggable={reorderable}
       onDragStart={(event) => {
@@ -194,7 +195,7 @@ export function FileCard({
           <X size={14} />
         </button>
       </div>
-    </div>
+    </article>
   );
 }
 

@@ -23,6 +23,8 @@ export function useRetryCountdown(update: JobUpdate | undefined): number {
   const [now, setNow] = useState(() => Date.now());
   const retryIn = waiting?.retryIn;
   const attempt = waiting?.attempt;
+  // A new attempt restarts the countdown even when it waits as long as the last one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the restart signal
   useEffect(() => {
     if (retryIn === undefined) return;
     const start = Date.now();
