@@ -1,5 +1,8 @@
 // Stand-ins shown until the real screens are plugged into the registry.
+
 import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
+import { LOCALES } from '../i18n/locales.ts';
+import { useAppState } from './AppStateProvider.tsx';
 import type {
   AccountScreenProps,
   ConverterScreenProps,
@@ -34,9 +37,41 @@ export function RecentsPlaceholder(_: RecentsScreenProps) {
   return <Placeholder title={t('nav.recents')} />;
 }
 
+function languageName(code: string): string {
+  try {
+    return new Intl.DisplayNames([code], { type: 'language' }).of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+// Only the language choice, until the settings screen is plugged in.
 export function SettingsPlaceholder(_: SettingsScreenProps) {
   const { t } = useLocalisation();
-  return <Placeholder title={t('nav.settings')} />;
+  const { settings, updateSettings, init } = useAppState();
+  return (
+    <section data-screen-placeholder="">
+      <h1>{t('settings.title')}</h1>
+      <label>
+        {t('settings.language')}{' '}
+        <select
+          value={settings.language}
+          onChange={(event) =>
+            void updateSettings({ language: event.target.value as typeof settings.language })
+          }
+        >
+          <option value="system">
+            {t('settings.languageSystem', { language: languageName(init.systemLocale) })}
+          </option>
+          {LOCALES.map((code) => (
+            <option key={code} value={code}>
+              {languageName(code)}
+            </option>
+          ))}
+        </select>
+      </label>
+    </section>
+  );
 }
 
 export function AccountPlaceholder(_: AccountScreenProps) {
