@@ -3,8 +3,10 @@
 // temporary file. Every failure leaves as an ApiError and drops the connection.
 
 import { randomBytes } from 'node:crypto';
+import type { WriteStream } from 'node:fs';
 import { type FileHandle, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
 import { ApiError, cancelledError } from '../errors/api-error.ts';
 import type { PartitionRequest, ShellPartition } from '../shell/types.ts';
 import { parseErrorBody } from './error-body.ts';
@@ -69,7 +71,7 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
     let settled = false;
     let pending: PartitionRequest | null = null;
     let poll: ReturnType<typeof setInterval> | undefined;
-    let file: { handle: FileHandle; path: string } | null = null;
+    let file: { out: WriteStream; path: string } | null = null;
     let lastPhase = '';
 
     const report = (phase: Phase, percent: number | null) => {
@@ -99,10 +101,10 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
         // Dropping a dead request may throw; nothing to do.
       }
       if (file) {
-        const { handle, path } = file;
+        const { out, path } = file;
         file = null;
-        handle
-          .close()
+        out.destroy();
+        finished(out)
           .catch(() => {})
           .finally(() => unlink(path).catch(() => {}));
       }
@@ -202,6 +204,7 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
           .toString('base64url')
           .replace(/[^A-Za-z0-9]/g, '')}`,
       );
+      let out: WriteStream;
       try {
         const handle = await open(path, 'wx', 0o600);
         if (settled) {
@@ -209,10 +212,16 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
           await unlink(path).catch(() => {});
           return null;
         }
-        file = { handle, path };
+        out = handle.createWriteStream({ highWaterMark: 1024 * 1024 });
+        file = { out, path };
       } catch {
         throw new ApiError('Write failed', 'WRITE_FAILED');
       }
+      let writeError = false;
+      out.on('error', () => {
+        writeError = true;
+        fail(new ApiError('Write failed', 'WRITE_FAILED'));
+      });
       let received = 0;
       let lastReport = 0;
       const iterator = body[Symbol.asyncIterator]();
@@ -226,10 +235,16 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
         if (settled || !file) return null;
         if (step.done) break;
         const chunk = step.value;
-        try {
-          await file.handle.write(chunk);
-        } catch {
-          throw new ApiError('Write failed', 'WRITE_FAILED');
+        if (!out.write(chunk)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              out.off('drain', done);
+              out.off('close', done);
+              resolve();
+            };
+            out.on('drain', done);
+            out.on('close', done);
+          });
         }
         if (settled || !file) return null;
         const first = received === 0;
@@ -240,14 +255,11 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
           report('downloading', Math.min(100, Math.floor((received * 100) / announced)));
         }
       }
-      try {
-        await file.handle.close();
-      } catch {
-        throw new ApiError('Write failed', 'WRITE_FAILED');
-      }
+      await new Promise<void>((resolve) => out.end(() => resolve()));
+      if (writeError) return null;
       if (settled || !file) return null;
       if (received === 0) {
-        // The handle is closed; fail() only needs to delete the file.
+        // The file is closed; only its deletion is left.
         const path2 = file.path;
         file = null;
         unlink(path2).catch(() => {});
@@ -299,23 +311,30 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       }
       try {
         let sent = 0;
-        while (sent < size && !settled) {
-          const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, size - sent));
-          let bytesRead: number;
+        const readAt = async (offset: number) => {
+          const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, size - offset));
           try {
-            ({ bytesRead } = await handle.read(buffer, 0, buffer.byteLength, sent));
+            const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, offset);
+            return buffer.subarray(0, bytesRead);
           } catch {
             throw new ApiError('Read failed', 'READ_FAILED');
           }
+        };
+        // The next chunk is read while the current one goes out.
+        let next: Promise<Buffer> | null = size > 0 ? readAt(0) : null;
+        while (next && !settled) {
+          const chunk = await next;
           // The file shrank since it was examined: the declared length can no longer be met.
-          if (bytesRead === 0) throw new ApiError('Read failed', 'READ_FAILED');
+          if (chunk.byteLength === 0) throw new ApiError('Read failed', 'READ_FAILED');
+          sent += chunk.byteLength;
+          next = sent < size ? readAt(sent) : null;
+          next?.catch(() => {});
           if (settled) return false;
           try {
-            await target.write(buffer.subarray(0, bytesRead));
+            await target.write(chunk);
           } catch {
             return false;
           }
-          sent += bytesRead;
         }
         return !settled;
       } finally {

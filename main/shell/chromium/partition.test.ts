@@ -94,9 +94,9 @@ describe('requests', () => {
     const req = partition.request({ method: 'PUT', url: s.origin, headers: { 'Content-Length': '6' } });
     await req.write(Buffer.from('abc'));
     await req.write(Buffer.from('def'));
-    expect(req.uploadProgress()).toEqual({ active: true, current: 6, total: 6 });
     req.end();
     const res = await req.response;
+    expect(req.uploadProgress()).toMatchObject({ current: 6, total: 6 });
     expect(await text(res.body)).toBe('- 6');
   });
 

@@ -295,13 +295,21 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
       if (failure) throw failure;
       if (declared === null) throw new Error('A request body needs a Content-Length');
       wroteBody = true;
-      await new Promise<void>((resolve, reject) => {
-        req.write(chunk, (error) => {
-          if (error) return reject(error);
-          current += chunk.byteLength;
-          resolve();
-        });
+      const flushed = req.write(chunk, (error) => {
+        if (!error) current += chunk.byteLength;
       });
+      // Back-pressure: wait only when the socket's buffer is full.
+      if (!flushed) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            req.off('drain', done);
+            req.off('close', done);
+            resolve();
+          };
+          req.on('drain', done);
+          req.on('close', done);
+        });
+      }
       if (failure) throw failure;
     },
     end() {

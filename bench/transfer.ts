@@ -1,0 +1,164 @@
+// Transfer benchmark: a 50 MiB conversion round trip (upload, echo, streamed download) through the core's
+// server client, beside curl doing the same upload and download against the same echo server in the same run.
+// Goals: at least 0.9 × curl's throughput, and less than 64 MiB of resident-memory growth.
+//
+//   node bench/transfer.ts            runs it and prints a JSON report
+//   node bench/transfer.ts --echo     (internal) the echo server, run as a child process
+
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApi } from '../main/api/index.ts';
+import { createNodePartition } from '../main/shell/chromium/partition.ts';
+
+export const TRANSFER_BYTES = 50 * 1024 * 1024;
+const RUNS = 3;
+
+export interface TransferReport {
+  name: 'transfer';
+  bytes: number;
+  /** best of the runs, MiB/s of the whole round trip (upload + download bytes over wall time) */
+  oursMiBps: number;
+  curlMiBps: number | null;
+  ratio: number | null;
+  rssGrowthMiB: number;
+  goals: { throughput: boolean | null; memory: boolean };
+}
+
+function startEchoServer(): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const length = req.headers['content-length'];
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Disposition': 'attachment; filename="echo.bin"',
+      'X-Output-Extension': 'bin',
+      ...(length ? { 'Content-Length': length } : {}),
+    });
+    req.pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The echo server runs in its own process so that neither client shares an event loop with it. */
+async function spawnEchoServer(): Promise<{ origin: string; stop: () => void }> {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--echo'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+    child.once('exit', () => reject(new Error('echo server exited')));
+  });
+  return { origin: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+function curlRoundTrip(url: string, input: string, output: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    execFile(
+      'curl',
+      [
+        '-sS',
+        '-f',
+        '-X',
+        'POST',
+        '-H',
+        'Content-Type: application/octet-stream',
+        '-T',
+        input,
+        '-o',
+        output,
+        url,
+      ],
+      (error) => (error ? reject(error) : resolve(performance.now() - started)),
+    );
+  });
+}
+
+export async function runTransferBench(
+  options: { bytes?: number; runs?: number } = {},
+): Promise<TransferReport> {
+  const bytes = options.bytes ?? TRANSFER_BYTES;
+  const runs = options.runs ?? RUNS;
+  const dir = await mkdtemp(join(tmpdir(), 'corvel-bench-transfer-'));
+  const temp = join(dir, 'temp');
+  await mkdir(temp);
+  const input = join(dir, 'input.bin');
+  await writeFile(input, randomBytes(bytes));
+  const echo = await spawnEchoServer();
+  try {
+    const partition = createNodePartition({ cookieJarPath: join(dir, 'jar.json'), env: {} });
+    const api = createApi(echo.origin, partition, temp, () => {});
+    const rate = (ms: number) => (2 * bytes) / (1024 * 1024) / (ms / 1000);
+
+    global.gc?.();
+    const baseline = process.memoryUsage.rss();
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage.rss());
+    }, 10);
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      const result = await api.convert({
+        filePath: input,
+        source: 'bin',
+        target: 'bin',
+        name: 'input.bin',
+        batchSize: 1,
+      });
+      best = Math.min(best, performance.now() - started);
+      if (result.size !== bytes) throw new Error(`echo returned ${result.size} bytes`);
+      await unlink(result.filePath);
+    }
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage.rss());
+
+    let curlBest: number | null = Number.POSITIVE_INFINITY;
+    try {
+      for (let i = 0; i < runs; i++) {
+        const out = join(dir, `curl-${i}.bin`);
+        curlBest = Math.min(curlBest, await curlRoundTrip(`${echo.origin}/api/file-converter`, input, out));
+        if ((await stat(out)).size !== bytes) throw new Error('curl received a different size');
+        await unlink(out);
+      }
+    } catch {
+      curlBest = null;
+    }
+
+    const oursMiBps = rate(best);
+    const curlMiBps = curlBest === null ? null : rate(curlBest);
+    const ratio = curlMiBps === null ? null : oursMiBps / curlMiBps;
+    const rssGrowthMiB = (peak - baseline) / (1024 * 1024);
+    return {
+      name: 'transfer',
+      bytes,
+      oursMiBps: round(oursMiBps),
+      curlMiBps: curlMiBps === null ? null : round(curlMiBps),
+      ratio: ratio === null ? null : round(ratio),
+      rssGrowthMiB: round(rssGrowthMiB),
+      goals: { throughput: ratio === null ? null : ratio >= 0.9, memory: rssGrowthMiB < 64 },
+    };
+  } finally {
+    echo.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function round(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (process.argv.includes('--echo')) {
+    const server = await startEchoServer();
+    process.stdout.write(`${(server.address() as AddressInfo).port}\n`);
+  } else {
+    const report = await runTransferBench();
+    process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+  }
+}
