@@ -1,0 +1,41 @@
+import { ArrowLeft, Search } from 'lucide-react';
+import { useLocalisation } from '../i18n/index.ts';
+import { useAppState } from '../state/index.ts';
+import { IconButton, KeyCap, Logo } from '../ui/index.ts';
+import styles from './TitleBar.module.css';
+
+export function TitleBar() {
+  const { canGoBack, back, setPaletteOpen } = useAppState();
+  const { t } = useLocalisation();
+  return (
+    <header className={styles.bar}>
+      <div className={styles.start}>
+        <IconButton
+          label={t('title.back')}
+          icon={<ArrowLeft />}
+          disabled={!canGoBack}
+          onClick={back}
+          className={styles.back}
+        />
+        <Logo height={18} className={styles.logo} />
+      </div>
+      <button
+        type="button"
+        className={styles.search}
+        aria-keyshortcuts="Control+K"
+        onClick={() => setPaletteOpen(true)}
+      >
+        <Search className={styles.searchIcon} aria-hidden="true" />
+        <span className={styles.searchText}>{t('title.search')}</span>
+        <span className={styles.keys} aria-hidden="true">
+          <KeyCap>Ctrl</KeyCap>
+          <KeyCap>K</KeyCap>
+        </span>
+      </button>
+      {/* The account button (with its menu) sits here; the window buttons are drawn over the free end. */}
+      <div className={styles.end} />
+    </header>
+  );
+}
+
+export default TitleBar;
