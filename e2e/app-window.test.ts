@@ -102,6 +102,36 @@ describe('app window', () => {
     expect(pages.map((p) => p.url())).toEqual([`${UI_ORIGIN}/`]);
   });
 
+  it('resolves a real drop of files to granted paths', async () => {
+    app = await startApp();
+    const { page } = app;
+    const files = ['a.png', 'b.txt'].map((name) => {
+      const path = join(app!.home, name);
+      writeFileSync(path, name);
+      return path;
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { corvel: any; dropped: Promise<unknown> };
+      w.dropped = new Promise((resolve) => {
+        window.addEventListener('drop', (event) => {
+          event.preventDefault();
+          resolve(w.corvel.files.fromDrop(event.dataTransfer?.files ?? []));
+        });
+      });
+    });
+    await app.dropFiles(files, 200, 200);
+    const dropped = await page.evaluate(() => (window as unknown as { dropped: Promise<unknown> }).dropped);
+    expect(dropped).toEqual([
+      expect.objectContaining({ path: files[0], name: 'a.png', ext: 'png', size: 5 }),
+      expect.objectContaining({ path: files[1], name: 'b.txt', ext: 'txt', size: 5 }),
+    ]);
+    // A page-made File has no path: nothing is granted.
+    const made = await page.evaluate(() =>
+      (window as unknown as { corvel: any }).corvel.files.fromDrop([new File(['x'], 'x.txt')]),
+    );
+    expect(made).toEqual([]);
+  });
+
   it('keeps the UI when the page tries to navigate away', async () => {
     app = await startApp();
     const { page } = app;
@@ -116,9 +146,23 @@ describe('app window', () => {
     app = await startApp();
     const file = join(app.home, 'report.pdf');
     writeFileSync(file, '%PDF-1.4\n');
+    await app.page.evaluate(() => {
+      const w = window as unknown as { corvel: any; launches: unknown[] };
+      w.launches = [];
+      w.corvel.onLaunch((request: unknown) => w.launches.push(request));
+      return w.corvel.init();
+    });
     const second = await app.secondInstance(['--', file]);
     expect(second.code).toBe(0);
     expect(app.app.exitCode).toBeNull();
+    const launches = await eventually(
+      () => app!.page.evaluate(() => (window as unknown as { launches: unknown[] }).launches.at(-1)),
+      10_000,
+      'the launch request',
+    );
+    expect(launches).toMatchObject({
+      files: [expect.objectContaining({ path: file, name: 'report.pdf', ext: 'pdf' })],
+    });
 
     const tempRoot = join(app.tempDir, 'corvel-desktop');
     expect(readdirSync(tempRoot)).toEqual([String(app.app.pid)]);

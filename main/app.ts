@@ -3,15 +3,21 @@
 // client, the jobs and the bridge, opens the window and shuts everything down in order.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bridgeShape } from '../common/bridge.ts';
+import { bridgeShape, CHANNELS } from '../common/bridge.ts';
 import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
 import { INITIAL_CONTEXT, type ServerContext } from '../common/context.ts';
+import { createApi } from './api/index.ts';
 import { createGrants } from './bridge/grants.ts';
 import { registerBridge } from './bridge/registrar.ts';
+import { ApiError, errorCode } from './errors/api-error.ts';
+import { createJobDoneHandler } from './jobs/done.ts';
+import { createJobs } from './jobs/jobs.ts';
+import { createOutputDir } from './jobs/output-dir.ts';
 import { createLauncher } from './launch.ts';
 import { activeLocale, systemLocale } from './locale.ts';
 import { createLogger, type Log } from './log.ts';
 import { canOpenExternal, serverOrigin } from './origin.ts';
+import { createQueue } from './queue/queue.ts';
 import { serveRenderer } from './serve-renderer.ts';
 import { createChromiumShell } from './shell/chromium/index.ts';
 import type { AppWindow, Shell } from './shell/types.ts';
@@ -55,32 +61,38 @@ export async function main(argv: string[], env: Record<string, string | undefine
 
   let window: AppWindow | null = null;
   let store: Store | undefined;
-  let log: Log | undefined;
+  let closeLog: (() => Promise<void>) | undefined;
   const send = (channel: string, payload: unknown) => {
     if (window && !window.isDestroyed()) window.bridge.send(channel, payload);
   };
 
+  // Filled in once the launcher and the jobs exist.
+  let onSecondInstance = (_argv: string[]) => {};
+  let cancelJobs = () => {};
+
   // 2. One instance: a later process hands its command line over and quits at once.
   const first = await shell.app.requestSingleInstanceLock((otherArgv) => {
-    if (!window || window.isDestroyed()) return;
-    if (window.isMinimized()) window.restore();
-    window.focus();
+    if (window && !window.isDestroyed()) {
+      if (window.isMinimized()) window.restore();
+      window.focus();
+    }
     onSecondInstance(otherArgv);
   });
-  if (!first) {
-    process.exitCode = 0;
-    return;
-  }
-  let onSecondInstance = (_argv: string[]) => {};
+  if (!first) process.exit(0);
   shell.app.onAllWindowsClosed(() => {
+    cancelJobs();
     shell.app.quit();
   });
   // A stop signal quits in order like closing the window does.
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => shell.app.quit());
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
+    process.once(signal, () => {
+      cancelJobs();
+      shell.app.quit();
+    });
   shell.app.onBeforeQuit(() => {
     store?.flush();
     removeTempDir(tempDir);
-    void log?.close();
+    void closeLog?.();
   });
 
   // 3-4.
@@ -88,18 +100,17 @@ export async function main(argv: string[], env: Record<string, string | undefine
   shell.app.removeMenu();
 
   // 5. Store and log.
-  store = new Store(shell.app.getPath('userData'));
-  log = createLogger(shell.app.getPath('logs'));
+  const openStore = new Store(shell.app.getPath('userData'));
+  store = openStore;
+  const log: Log = createLogger(shell.app.getPath('logs'));
+  closeLog = log.close;
   log('app:start', { version: shell.app.version, packaged: shell.app.packaged, store: storeMode });
-  const locales = () => ({
-    system: systemLocale(shell.app.preferredSystemLanguages(), shell.app.appLocale()),
-  });
 
   // 6. Temporary folder.
   prepareTempDir(tempRoot, tempDir);
 
   // 7. Theme source.
-  shell.theme.setSource(store.settings.theme);
+  shell.theme.setSource(openStore.settings.theme);
 
   // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
   shell.lockDown({
@@ -108,8 +119,54 @@ export async function main(argv: string[], env: Record<string, string | undefine
     serveUi: serveRenderer(RENDERER_DIR, shell.uiOrigin),
   });
 
+  // 11. Server client, queue and jobs.
+  const grants = createGrants();
+  const api = createApi(origin, shell.apiPartition, tempDir, log);
+  const queue = createQueue();
+  const downloads = shell.app.getPath('downloads');
+  const jobs = createJobs({
+    api,
+    queue,
+    store: openStore,
+    log,
+    send,
+    outputDir: createOutputDir(() => openStore.settings, downloads),
+    fallbackDir: downloads,
+    grant: (path) => grants.grant(path),
+    onJobDone: createJobDoneHandler({
+      window: () => window,
+      preferences: () => openStore.settings,
+      openers: shell.openers,
+      notifications: shell.notifications,
+    }),
+  });
+  cancelJobs = () => jobs.cancelAll();
+  const launcher = createLauncher({ grants, send });
+
+  // The server context (a plain refresh until the account module brings its own).
+  let context: ServerContext = INITIAL_CONTEXT;
+  const refreshContext = async (): Promise<ServerContext> => {
+    try {
+      const answer = await api.getContext();
+      context = { status: 'online', ...answer, server: origin };
+    } catch (error) {
+      const code = errorCode(error);
+      log('context:failed', { code });
+      context = {
+        status: code === 'NETWORK' || code === 'TIMEOUT' ? 'offline' : 'error',
+        code,
+        server: origin,
+      };
+    }
+    send(CHANNELS.accountChange, context);
+    return context;
+  };
+  const notAvailable = async (): Promise<never> => {
+    throw new ApiError('Not available', 'UNAVAILABLE');
+  };
+
   const applyTheme = () => {
-    shell.theme.setSource(store.settings.theme);
+    shell.theme.setSource(openStore.settings.theme);
     if (!window || window.isDestroyed()) return;
     const colors = shell.theme.shouldUseDarkColors() ? COLORS.dark : COLORS.light;
     window.setBackgroundColor(colors.background);
@@ -127,10 +184,10 @@ export async function main(argv: string[], env: Record<string, string | undefine
   // 13. Theme notifications.
   shell.theme.onUpdated(() => {
     applyTheme();
-    send('theme', { dark: shell.theme.shouldUseDarkColors() });
+    send(CHANNELS.theme, { dark: shell.theme.shouldUseDarkColors() });
   });
 
-  // 14. The window.
+  // 14. The window (created before the bridge is registered: the bridge rides on the window's transport).
   const dark = shell.theme.shouldUseDarkColors();
   const colors = dark ? COLORS.dark : COLORS.light;
   const maximized = argv.includes('--maximized');
@@ -152,49 +209,48 @@ export async function main(argv: string[], env: Record<string, string | undefine
     if (canOpenExternal(url)) void shell.openers.openExternal(url).catch(() => {});
   });
   win.refuseWebviews();
-  win.onRendererGone((reason) => log?.('renderer:gone', { reason }));
+  win.onRendererGone((reason) => log('renderer:gone', { reason }));
   win.on('ready-to-show', () => {
     win.show();
     if (maximized) win.maximize();
+  });
+  win.on('focus', () => {
+    if (context.status !== 'checking') void refreshContext();
   });
   win.on('closed', () => {
     window = null;
   });
 
-  // 12. The bridge, and launch requests from command lines.
-  const grants = createGrants();
-  const launcher = createLauncher({ grants, send });
-  const context: ServerContext = INITIAL_CONTEXT;
+  // 12. The bridge.
+  const locale = () =>
+    activeLocale(
+      openStore.settings,
+      systemLocale(shell.app.preferredSystemLanguages(), shell.app.appLocale()),
+    );
   registerBridge({
     transport: win.bridge,
     shell,
     window: () => window,
     grants,
-    store,
+    store: openStore,
     storeMode,
     serverOrigin: origin,
-    systemLocale: () => locales().system,
-    activeLocale: () => activeLocale(store.settings, locales().system),
+    systemLocale: () => systemLocale(shell.app.preferredSystemLanguages(), shell.app.appLocale()),
+    activeLocale: locale,
     context: () => context,
     applyTheme,
     setLocaleCookie: async () => {},
-    // Until the job orchestrator and the account module are wired in here.
-    jobs: {
-      start: () => {
-        throw new Error('Invalid job');
-      },
-      cancel: () => false,
-    },
+    jobs,
     account: {
-      refreshContext: async () => context,
-      signInWithPassword: unavailable,
-      signUp: unavailable,
-      requestPasswordReset: unavailable,
-      signInWithBrowser: unavailable,
+      refreshContext,
+      signInWithPassword: notAvailable,
+      signUp: notAvailable,
+      requestPasswordReset: notAvailable,
+      signInWithBrowser: notAvailable,
       cancelBrowserSignIn: () => {},
-      accountDetails: unavailable,
-      rename: unavailable,
-      signOut: async () => context,
+      accountDetails: notAvailable,
+      rename: notAvailable,
+      signOut: refreshContext,
     },
     updater: null,
     onInit: () => launcher.markUiReady(),
@@ -202,18 +258,18 @@ export async function main(argv: string[], env: Record<string, string | undefine
     supportEmail: SUPPORT_EMAIL,
   });
   onSecondInstance = (otherArgv) => launcher.queueLaunch(otherArgv);
-  // 17. This process's own command line is a launch request too; it waits for the UI's init.
-  launcher.queueLaunch(argv);
 
-  // 11. Load the UI's start page.
-  await win.load(`${shell.uiOrigin}/`).catch((error: unknown) => {
+  // 11 (window). Load the UI's start page.
+  const loaded = win.load(`${shell.uiOrigin}/`).catch((error: unknown) => {
     process.stderr.write(`UI failed to load: ${error instanceof Error ? error.message : String(error)}\n`);
   });
-}
 
-const unavailable = async (): Promise<never> => {
-  throw Object.assign(new Error('Not available'), { code: 'FAILED' });
-};
+  // 15. In the background: the first context refresh.
+  void refreshContext();
+  // 17. This process's own command line.
+  launcher.queueLaunch(argv);
+  await loaded;
+}
 
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('main/app.ts')) {
   // Like Electron's process.argv: the program first, then the switches and files.
