@@ -11,6 +11,8 @@ export interface RunOptions {
   /** bytes of stdout to keep (stdout beyond it is dropped); default 1 MiB */
   maxOutput?: number;
   input?: Uint8Array;
+  /** exit codes that count as success besides 0 (qpdf exits 3 after repairing with warnings) */
+  okCodes?: readonly number[];
 }
 
 export interface RunResult {
@@ -80,7 +82,8 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       else finish(new ServerError('CONVERSION_FAILED', 500, error.message));
     });
     child.on('close', (code) => {
-      if (code === 0) finish(null, { code, stdout, stderr });
+      if (code === 0 || (code !== null && options.okCodes?.includes(code)))
+        finish(null, { code, stdout, stderr });
       else
         finish(
           new ServerError(

@@ -1,0 +1,29 @@
+import { join } from 'node:path';
+import { formatById } from '../../common/catalog/index.ts';
+import { badInput } from '../errors.ts';
+import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
+import { audioOutput, ffmpeg } from '../tools/ffmpeg.ts';
+import { checkMediaLength, probeMedia } from '../tools/media.ts';
+import { resultFor } from '../tools/result.ts';
+
+const SOURCES = ['mp3', 'wav', 'ogg', 'flac', 'm4a', 'aac', 'aiff', 'opus', 'wma'];
+
+export const audioConverter: Converter = {
+  category: 'audio',
+  pairs: SOURCES.flatMap((s) => (formatById(s)?.targets ?? []).map((t): [string, string] => [s, t])),
+  requires: ['ffmpeg', 'ffprobe'],
+  async convert(request: ConvertRequest): Promise<JobResult> {
+    const info = await probeMedia(request.input.path, request.workDir, request.signal);
+    if (!info.hasAudio) throw badInput('The file has no audio');
+    checkMediaLength(info);
+    const out = join(request.workDir, `audio.${request.target}`);
+    // Cover art would become a video stream that most audio containers cannot hold.
+    await ffmpeg(
+      ['-i', request.input.path, '-map', '0:a:0', '-vn', '-sn', '-dn', ...audioOutput[request.target]],
+      out,
+      request.workDir,
+      request.signal,
+    );
+    return resultFor(out, request.input.name, request.target);
+  },
+};

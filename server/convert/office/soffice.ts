@@ -1,0 +1,105 @@
+import { rmSync } from 'node:fs';
+import { copyFile, cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { limits } from '../../../common/catalog/index.ts';
+import { badInput, ServerError } from '../../errors.ts';
+import { workerPool } from '../../tools/pool.ts';
+import { programs } from '../../tools/programs.ts';
+import { requireOutput, runTool } from '../../tools/run.ts';
+
+export interface OfficeJob {
+  input: string;
+  /** the extension LibreOffice should see on the input (it picks import filters by it for text files) */
+  inputExtension: string;
+  /** extension of the file to write */
+  target: string;
+  /** export filter, with its options after a colon */
+  filter: string;
+  /** import filter, when the type must not be guessed (PDF import, encoded text) */
+  infilter?: string;
+  workDir: string;
+  signal?: AbortSignal;
+}
+
+// Every run gets a profile of its own (parallel runs on one profile collide); copying a profile made once
+// saves LibreOffice the first-start set-up on every job.
+let template: Promise<string | null> | null = null;
+
+function templateProfile(signal?: AbortSignal): Promise<string | null> {
+  template ??= (async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'corvel-office-template-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const profile = join(dir, 'profile');
+    await writeFile(join(dir, 'warm.txt'), 'warm-up\n');
+    try {
+      await runTool(
+        programs.soffice,
+        [
+          `-env:UserInstallation=${pathToFileURL(profile).href}`,
+          '--headless',
+          '--norestore',
+          '--convert-to',
+          'odt',
+          '--outdir',
+          dir,
+          join(dir, 'warm.txt'),
+        ],
+        { cwd: dir, timeoutMs: 120_000, signal, env: { HOME: dir } },
+      );
+      return profile;
+    } catch (error) {
+      template = null;
+      if (error instanceof ServerError && error.code === 'NOT_AVAILABLE') throw error;
+      return null;
+    }
+  })();
+  return template;
+}
+
+let runs = 0;
+
+/** Converts one file with headless LibreOffice; answers the path of the written file. */
+export async function soffice(job: OfficeJob): Promise<string> {
+  const id = ++runs;
+  const dir = await mkdtemp(join(job.workDir, `office-${id}-`));
+  const inDir = join(dir, 'in');
+  const outDir = join(dir, 'out');
+  const profile = join(dir, 'profile');
+  await mkdir(inDir);
+  const source = join(inDir, `source.${job.inputExtension}`);
+  await copyFile(job.input, source);
+  try {
+    return await workerPool.run(async () => {
+      const base = await templateProfile(job.signal);
+      if (base) await cp(base, profile, { recursive: true });
+      const args = [
+        `-env:UserInstallation=${pathToFileURL(profile).href}`,
+        '--headless',
+        '--norestore',
+        '--nolockcheck',
+        '--nodefault',
+        '--nologo',
+      ];
+      if (job.infilter) args.push(`--infilter=${job.infilter}`);
+      args.push('--convert-to', `${job.target}:${job.filter}`, '--outdir', outDir, source);
+      await runTool(programs.soffice, args, {
+        cwd: dir,
+        timeoutMs: limits.seconds * 1000,
+        signal: job.signal,
+        env: { HOME: dir },
+      });
+      const written = await readdir(outDir).catch(() => [] as string[]);
+      const name = written.find((f) => f === `source.${job.target}`);
+      // LibreOffice exits 0 after writing nothing when it could not read the input.
+      if (!name) throw badInput(`The file could not be read as ${job.inputExtension.toUpperCase()}`);
+      const out = join(job.workDir, `office-${id}-result.${job.target}`);
+      await requireOutput(join(outDir, name), 'LibreOffice');
+      await copyFile(join(outDir, name), out);
+      return out;
+    }, job.signal);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,64 @@
+import { copyFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pdfLimits } from '../../common/catalog/index.ts';
+import { badInput, type ServerError } from '../errors.ts';
+import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
+import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { workerPool } from '../tools/pool.ts';
+import { programs } from '../tools/programs.ts';
+import { resultFor } from '../tools/result.ts';
+import { requireOutput, runTool } from '../tools/run.ts';
+import { firstInput } from './export-input.ts';
+import { choiceOption } from './read-options.ts';
+
+const SETTINGS = { small: '/screen', balanced: '/ebook', high: '/printer' } as const;
+
+export const compressTool: PdfToolPlugin = {
+  operation: 'compress',
+  requires: ['gs', 'qpdf'],
+  async run(request: PdfToolRequest): Promise<JobResult> {
+    const input = firstInput(request);
+    const quality = choiceOption(
+      request.options,
+      'quality',
+      ['small', 'balanced', 'high'] as const,
+      'balanced',
+    );
+    const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
+      workDir: request.workDir,
+      signal: request.signal,
+      maxPages: pdfLimits.pages,
+    });
+    const out = join(request.workDir, 'compressed.pdf');
+    await workerPool
+      .run(
+        () =>
+          runTool(
+            programs.gs,
+            [
+              '-dSAFER',
+              '-dBATCH',
+              '-dNOPAUSE',
+              '-dQUIET',
+              '-sDEVICE=pdfwrite',
+              '-dCompatibilityLevel=1.6',
+              `-dPDFSETTINGS=${SETTINGS[quality]}`,
+              '-dDetectDuplicateImages=true',
+              '-dCompressFonts=true',
+              `-sOutputFile=${out}`,
+              pdf.path,
+            ],
+            { cwd: request.workDir, timeoutMs: pdfLimits.seconds * 1000, signal: request.signal },
+          ),
+        request.signal,
+      )
+      .catch((error: ServerError) => {
+        if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF could not be read');
+        throw error;
+      });
+    await requireOutput(out, 'Compression');
+    // Already optimised files can grow: the original (opened, if it was protected) is then the answer.
+    if ((await stat(out)).size >= (await stat(pdf.path)).size) await copyFile(pdf.path, out);
+    return resultFor(out, input.name, 'pdf');
+  },
+};

@@ -1,0 +1,94 @@
+import { join } from 'node:path';
+import { limits, pdfLimits, pdfOcrLanguages } from '../../common/catalog/index.ts';
+import { badInput, ServerError } from '../errors.ts';
+import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
+import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { workerPool } from '../tools/pool.ts';
+import { programs } from '../tools/programs.ts';
+import { resultFor } from '../tools/result.ts';
+import { requireOutput, runTool } from '../tools/run.ts';
+import { choiceOption } from './read-options.ts';
+
+export interface OcrSettings {
+  language: string;
+  quality: 'accurate' | 'balanced';
+  background: 'uniform' | 'shadows';
+  layout: 'auto' | 'column' | 'sparse';
+  mode: 'preserve' | 'redo';
+}
+
+const INSTALLED = new Set(['eng', 'spa', 'cat', 'fra', 'deu', 'ita', 'por']);
+
+/** Reads the OCR fields; each absent one takes the screen's default. */
+export function ocrSettings(options: Record<string, unknown>): OcrSettings {
+  const language = choiceOption(options, 'language', pdfOcrLanguages, 'spa+eng');
+  if (!language.split('+').every((code) => INSTALLED.has(code))) {
+    throw new ServerError('NOT_AVAILABLE', 501, `No recognition data for ${language} on this server`);
+  }
+  return {
+    language,
+    quality: choiceOption(options, 'ocrQuality', ['accurate', 'balanced'] as const, 'accurate'),
+    background: choiceOption(options, 'ocrBackground', ['uniform', 'shadows'] as const, 'uniform'),
+    layout: choiceOption(options, 'ocrLayout', ['auto', 'column', 'sparse'] as const, 'auto'),
+    mode: choiceOption(options, 'ocrMode', ['preserve', 'redo'] as const, 'preserve'),
+  };
+}
+
+/** ocrmypdf's arguments for the settings. */
+export function ocrArguments(settings: OcrSettings): string[] {
+  const args = ['--output-type', 'pdf', '--jobs', '2', '-l', settings.language, '--tesseract-timeout', '100'];
+  // Tesseract page segmentation: 3 finds columns and blocks, 6 reads one uniform block, 11 finds scattered text.
+  args.push('--tesseract-pagesegmode', { auto: '3', column: '6', sparse: '11' }[settings.layout]);
+  // Sauvola thresholds locally, which copes with shadows and uneven light; Otsu suits even paper.
+  args.push('--tesseract-thresholding', settings.background === 'shadows' ? 'sauvola' : 'otsu');
+  // Upsampling small scans to 300 dpi reads better and costs time.
+  if (settings.quality === 'accurate') args.push('--oversample', '300');
+  // Redo replaces an earlier hidden layer (and cannot deskew); preserve leaves text pages alone and
+  // straightens the pages it recognises.
+  if (settings.mode === 'redo') args.push('--redo-ocr');
+  else args.push('--skip-text', '--deskew');
+  return args;
+}
+
+/** Adds a text layer to a plain (unencrypted) PDF. */
+export async function ocrPdf(
+  input: string,
+  out: string,
+  settings: OcrSettings,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  await workerPool
+    .run(
+      () =>
+        runTool(programs.ocrmypdf, [...ocrArguments(settings), input, out], {
+          cwd: workDir,
+          timeoutMs: Math.max(limits.seconds, pdfLimits.seconds) * 1000,
+          signal,
+          env: { TMPDIR: workDir, OMP_THREAD_LIMIT: '1' },
+        }),
+      signal,
+    )
+    .catch((error: ServerError) => {
+      if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF could not be recognised');
+      throw error;
+    });
+  await requireOutput(out, 'OCR');
+}
+
+export const ocrTool: PdfToolPlugin = {
+  operation: 'ocr',
+  requires: ['ocrmypdf', 'tesseract', 'qpdf'],
+  async run(request: PdfToolRequest): Promise<JobResult> {
+    const settings = ocrSettings(request.options);
+    const [input] = request.inputs;
+    const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
+      workDir: request.workDir,
+      signal: request.signal,
+      maxPages: pdfLimits.pages,
+    });
+    const out = join(request.workDir, 'ocr.pdf');
+    await ocrPdf(pdf.path, out, settings, request.workDir, request.signal);
+    return resultFor(out, input.name, 'pdf');
+  },
+};

@@ -1,0 +1,104 @@
+import { access, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pdfLimits } from '../../common/catalog/index.ts';
+import { badInput, notAvailable, type ServerError } from '../errors.ts';
+import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
+import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { workerPool } from '../tools/pool.ts';
+import { programs } from '../tools/programs.ts';
+import { resultFor } from '../tools/result.ts';
+import { requireOutput, runTool } from '../tools/run.ts';
+import { firstInput } from './export-input.ts';
+
+// sRGB profiles the system ships; CORVEL_ICC_PROFILE names another.
+const PROFILES = [
+  '/usr/share/color/icc/ghostscript/srgb.icc',
+  '/usr/share/color/icc/sRGB.icc',
+  '/usr/share/ghostscript/iccprofiles/srgb.icc',
+];
+
+export async function srgbProfile(): Promise<string> {
+  const candidates = process.env.CORVEL_ICC_PROFILE ? [process.env.CORVEL_ICC_PROFILE] : PROFILES;
+  for (const path of candidates) {
+    if (
+      await access(path).then(
+        () => true,
+        () => false,
+      )
+    )
+      return path;
+  }
+  throw notAvailable('No sRGB colour profile is installed for PDF/A');
+}
+
+function psString(text: string): string {
+  return `(${text.replace(/[\\()]/g, '\\$&')})`;
+}
+
+/** The PostScript prologue that gives the PDF/A file its output intent. */
+export function pdfaDefinition(profile: string): string {
+  return `%!
+/ICCProfile ${psString(profile)} def
+[/_objdef {icc_PDFA} /type /stream /OBJ pdfmark
+[{icc_PDFA} <</N 3>> /PUT pdfmark
+[{icc_PDFA} ICCProfile (r) file /PUT pdfmark
+[/_objdef {OutputIntent_PDFA} /type /dict /OBJ pdfmark
+[{OutputIntent_PDFA} <<
+  /Type /OutputIntent
+  /S /GTS_PDFA1
+  /DestOutputProfile {icc_PDFA}
+  /OutputConditionIdentifier (sRGB IEC61966-2.1)
+  /Info (sRGB IEC61966-2.1)
+  /RegistryName (http://www.color.org)
+>> /PUT pdfmark
+[{Catalog} <</OutputIntents [ {OutputIntent_PDFA} ]>> /PUT pdfmark
+`;
+}
+
+export const pdfaTool: PdfToolPlugin = {
+  operation: 'pdfa',
+  requires: ['gs', 'qpdf'],
+  async run(request: PdfToolRequest): Promise<JobResult> {
+    const input = firstInput(request);
+    const { workDir, signal } = request;
+    const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
+      workDir,
+      signal,
+      maxPages: pdfLimits.pages,
+    });
+    const profile = await srgbProfile();
+    const definition = join(workDir, 'pdfa-def.ps');
+    await writeFile(definition, pdfaDefinition(profile));
+    const out = join(workDir, 'pdfa.pdf');
+    await workerPool
+      .run(
+        () =>
+          runTool(
+            programs.gs,
+            [
+              '-dSAFER',
+              `--permit-file-read=${profile}`,
+              '-dBATCH',
+              '-dNOPAUSE',
+              '-dQUIET',
+              '-dPDFA=2',
+              '-dPDFACompatibilityPolicy=1',
+              '-sColorConversionStrategy=RGB',
+              '-sProcessColorModel=DeviceRGB',
+              '-sDEVICE=pdfwrite',
+              `-sOutputFile=${out}`,
+              definition,
+              pdf.path,
+            ],
+            { cwd: workDir, timeoutMs: pdfLimits.seconds * 1000, signal },
+          ),
+        signal,
+      )
+      .catch((error: ServerError) => {
+        if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF could not be converted to PDF/A');
+        throw error;
+      });
+    await requireOutput(out, 'PDF/A conversion');
+    return resultFor(out, input.name, 'pdf');
+  },
+};

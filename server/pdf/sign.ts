@@ -1,0 +1,83 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { pdflibAddPlaceholder } from '@signpdf/placeholder-pdf-lib';
+import { P12Signer } from '@signpdf/signer-p12';
+import { SignPdf } from '@signpdf/signpdf';
+import { PDFDocument } from 'pdf-lib';
+import { pdfLimits } from '../../common/catalog/index.ts';
+import { badInput, ServerError } from '../errors.ts';
+import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
+import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { resultFor } from '../tools/result.ts';
+import { firstInput } from './export-input.ts';
+import { choiceOption, textOption } from './read-options.ts';
+import { type Seal, sealIn } from './seal.ts';
+
+/** Where the seal lives when no folder is given: beside the server's job folders (DATA/tmp/job-…). */
+function defaultSealDir(request: PdfToolRequest): string {
+  return process.env.CORVEL_SEAL_DIR || join(dirname(dirname(request.workDir)), 'seal');
+}
+
+async function certificate(request: PdfToolRequest): Promise<Seal> {
+  const [asset] = request.assets;
+  if (!asset) throw new ServerError('CERTIFICATE_REQUIRED', 400, 'Add your P12/PFX certificate');
+  return {
+    p12: await readFile(asset.path),
+    passphrase: textOption(request.options, 'certificatePassword', 128) ?? '',
+  };
+}
+
+export function createSignTool(sealDir: (request: PdfToolRequest) => string = defaultSealDir): PdfToolPlugin {
+  return {
+    operation: 'sign',
+    requires: ['openssl', 'qpdf'],
+    async run(request: PdfToolRequest): Promise<JobResult> {
+      const input = firstInput(request);
+      const mode = choiceOption(request.options, 'mode', ['certificate', 'corvel'] as const, 'certificate');
+      const reason = textOption(request.options, 'reason', 120);
+      // The seal vouches for the server having seen the file, so only signed-in accounts may use it.
+      if (mode === 'corvel' && !request.account)
+        throw new ServerError('AUTH_REQUIRED', 401, 'Sign in to use the Corvel seal');
+      const seal = mode === 'corvel' ? await sealIn(sealDir(request)) : await certificate(request);
+      const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
+        workDir: request.workDir,
+        signal: request.signal,
+        maxPages: pdfLimits.pages,
+      });
+      const doc = await PDFDocument.load(await readFile(pdf.path), { updateMetadata: false }).catch(() => {
+        throw badInput('The PDF could not be read');
+      });
+      pdflibAddPlaceholder({
+        pdfDoc: doc,
+        reason: reason ?? (mode === 'corvel' ? 'Corvel integrity seal' : 'Signed'),
+        contactInfo: '',
+        name: mode === 'corvel' ? 'Corvel' : '',
+        location: '',
+        signingTime: new Date(),
+        signatureLength: 16_384,
+        appName: 'Corvel',
+      });
+      // The placeholder must stay findable in the bytes, so no object streams.
+      const unsigned = Buffer.from(await doc.save({ useObjectStreams: false }));
+      let signed: Buffer;
+      try {
+        signed = await new SignPdf().sign(unsigned, new P12Signer(seal.p12, { passphrase: seal.passphrase }));
+      } catch (error) {
+        const message = (error as Error).message ?? '';
+        if (/password|MAC could not be verified/i.test(message)) {
+          throw new ServerError('WRONG_PASSWORD', 422, 'The certificate password is not correct');
+        }
+        throw new ServerError(
+          'INVALID_CERTIFICATE',
+          422,
+          'The certificate could not be read as P12/PFX with a private key',
+        );
+      }
+      const out = join(request.workDir, 'signed.pdf');
+      await writeFile(out, signed);
+      return resultFor(out, input.name, 'pdf');
+    },
+  };
+}
+
+export const signTool: PdfToolPlugin = createSignTool();

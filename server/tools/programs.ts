@@ -1,0 +1,19 @@
+// Names of the external programs, overridable where Debian's name differs from other systems'.
+// A plain `convert` first on PATH may not be ImageMagick, so its own binary is named.
+export const programs = {
+  soffice: process.env.CORVEL_SOFFICE || 'soffice',
+  pandoc: 'pandoc',
+  ffmpeg: 'ffmpeg',
+  ffprobe: 'ffprobe',
+  gs: 'gs',
+  qpdf: 'qpdf',
+  pdftoppm: 'pdftoppm',
+  pdftotext: 'pdftotext',
+  pdftohtml: 'pdftohtml',
+  pdfimages: 'pdfimages',
+  pdfinfo: 'pdfinfo',
+  ocrmypdf: 'ocrmypdf',
+  imagemagick: process.env.CORVEL_IMAGEMAGICK || 'convert-im6.q16',
+  chromium: process.env.CORVEL_CHROMIUM || 'chromium',
+  openssl: 'openssl',
+} as const;
