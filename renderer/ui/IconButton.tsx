@@ -3,8 +3,9 @@ import styles from './IconButton.module.css';
 import { Tooltip } from './Tooltip.tsx';
 
 export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
-  /** Accessible name and tooltip. */
+  /** Accessible name, and the tooltip unless `tooltip` says otherwise. */
   label: string;
+  tooltip?: string;
   icon: ReactNode;
   active?: boolean;
   size?: 'sm' | 'md';
@@ -12,14 +13,14 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 }
 
 export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(
-  { label, icon, active = false, size = 'md', tooltipSide, className, type = 'button', ...rest },
+  { label, tooltip, icon, active = false, size = 'md', tooltipSide, className, type = 'button', ...rest },
   ref,
 ) {
   const classes = [styles.button, styles[size], active ? styles.active : '', className]
     .filter(Boolean)
     .join(' ');
   return (
-    <Tooltip text={label} side={tooltipSide}>
+    <Tooltip text={tooltip ?? label} side={tooltipSide}>
       <button
         ref={ref}
         type={type}
