@@ -2,6 +2,10 @@
 //   TitleBar: lazy(() => import('../shell/TitleBar.tsx')),
 // Parts take no props: they read useAppState() and useLocalisation().
 import type { ComponentType } from 'react';
+import { CommandPalette } from '../shell/CommandPalette.tsx';
+import { OfflineBanner } from '../shell/OfflineBanner.tsx';
+import { Sidebar } from '../shell/Sidebar.tsx';
+import { TitleBar } from '../shell/TitleBar.tsx';
 
 export interface ShellParts {
   TitleBar: ComponentType;
@@ -16,9 +20,9 @@ function Nothing() {
 }
 
 export const shellParts: ShellParts = {
-  TitleBar: Nothing,
-  Sidebar: Nothing,
-  OfflineBanner: Nothing,
-  CommandPalette: Nothing,
+  TitleBar,
+  Sidebar,
+  OfflineBanner,
+  CommandPalette,
   SignInDialog: Nothing,
 };

@@ -2,10 +2,10 @@
 //   home: lazy(() => import('../home/HomeScreen.tsx')),
 // (the module's default export takes the props in screen-props.ts).
 import type { ComponentType } from 'react';
+import { lazy } from 'react';
 import {
   AccountPlaceholder,
   ConverterPlaceholder,
-  HomePlaceholder,
   PdfToolPlaceholder,
   ReaderPlaceholder,
   RecentsPlaceholder,
@@ -32,7 +32,7 @@ export interface ScreenRegistry {
 }
 
 export const screens: ScreenRegistry = {
-  home: HomePlaceholder,
+  home: lazy(() => import('../home/HomeScreen.tsx')),
   reader: ReaderPlaceholder,
   recents: RecentsPlaceholder,
   settings: SettingsPlaceholder,
