@@ -558,6 +558,13 @@ describe('web.open', () => {
   });
 });
 
+it('web.open in Spanish opens the page without a locale prefix', async () => {
+  const { transport, deps, opened } = setup({});
+  deps.activeLocale = () => 'es';
+  await expect(transport.call('web.open', ['account'])).resolves.toBe(true);
+  expect(opened).toEqual(['external http://127.0.0.1:4000/restaurar-imagenes/cuenta']);
+});
+
 describe('settings.set', () => {
   it.each<[string, unknown, string[]]>([
     ['a theme change re-applies the theme', { theme: 'dark' }, ['applyTheme']],

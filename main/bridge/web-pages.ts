@@ -1,5 +1,7 @@
 // Pages of the web site the UI may open in the system browser.
 
+import { localePrefix } from '../auth/locale.ts';
+
 const TOOL_ID = /^[a-z0-9-]{2,40}$/;
 
 const PAGE_PATHS: Readonly<Record<string, string>> = {
@@ -11,11 +13,6 @@ const PAGE_PATHS: Readonly<Record<string, string>> = {
   terms: '/terminos',
   home: '/',
 };
-
-/** The site serves Spanish without a prefix. */
-export function localePrefix(locale: string): string {
-  return locale === '' || locale === 'es' ? '' : `/${locale}`;
-}
 
 /** The page's path on the site, or null when there is none. */
 export function webPagePath(page: unknown, toolId: unknown): string | null {
