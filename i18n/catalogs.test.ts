@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { formatMessage } from '../renderer/i18n/format-message.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOCALES = ['es', 'en', 'de', 'pt', 'fr', 'it'] as const;
@@ -242,6 +243,59 @@ describe('the structure check', () => {
   it('knows the extra plural categories of French', () => {
     expect(messageProblems('fr', '{count, plural, one {#} many {#} other {#}}', undefined)).toEqual([]);
     expect(messageProblems('en', '{count, plural, one {#} many {#} other {#}}', undefined)).not.toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Texts through the real formatter
+
+describe('formatted texts', () => {
+  it.each([
+    ['app', 'palette.count', { count: 1 }, '1 result'],
+    ['app', 'palette.count', { count: 0 }, '0 results'],
+    [
+      'app',
+      'converter.rejected',
+      { count: 3 },
+      '3 files can’t be converted: unsupported format, empty or over 50 MB.',
+    ],
+    [
+      'shared',
+      'PdfToolsWorkspace.aiLimits',
+      { pages: 10, characters: 40000 },
+      'AI: up to 10 pages and 40,000 characters per document.',
+    ],
+    ['app', 'suggest.titleOne', {}, 'What should we do with {name}?'],
+    ['app', 'tool.pages', { count: '2' }, '2 pages'],
+    ['app', 'notify.doneBody', { count: 1 }, 'Your file is ready.'],
+    ['app', 'notify.doneBody', { count: 3 }, 'Your 3 files are ready.'],
+    ['app', 'results.savedIn', { count: 2, folder: 'Exports' }, '2 files saved in “Exports”.'],
+    ['app', 'recents.summary', { inputs: 1, outputs: 2 }, '1 file → 2 results'],
+    [
+      'shared',
+      'PdfToolsWorkspace.options.numberFormatHint',
+      { n: '{n}', total: '{total}' },
+      'Use {n} for the number and {total} for the total.',
+    ],
+  ] as const)('%s %s with %o reads %j in English', (catalog, key, params, expected) => {
+    expect(formatMessage(catalogs[catalog].en.get(key) ?? key, params, 'en')).toBe(expected);
+  });
+
+  it.each(LOCALES)('%s leaves no placeholder unfilled when every argument is given', (locale) => {
+    const leftovers: string[] = [];
+    for (const name of Object.keys(CATALOGS) as CatalogName[]) {
+      for (const [key, text] of catalogs[name][locale]) {
+        const args = structureOf(text).args;
+        for (const count of [0, 1, 2, 5, 1000000]) {
+          const params = Object.fromEntries(
+            args.map((a) => [a.name, a.type === 'plural' || a.type === 'number' ? count : 'X']),
+          );
+          const out = formatMessage(text, params, locale);
+          if (/[{}#]/.test(out)) leftovers.push(`${key} (${count}): ${out}`);
+        }
+      }
+    }
+    expect(leftovers).toEqual([]);
   });
 });
 
