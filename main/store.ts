@@ -28,7 +28,9 @@ const FLAGS = ['openFolderWhenDone', 'notifyWhenDone', 'sidebarCollapsed'] as co
 export function sanitizeSettings(input: unknown, current: Readonly<Settings>): Settings {
   const out: Settings = { ...current, favorites: [...current.favorites] };
   if (!input || typeof input !== 'object' || Array.isArray(input)) return out;
-  const patch = input as Record<string, unknown>;
+  // Own members only: an inherited one was never part of the patch.
+  const patch: Record<string, unknown> = Object.create(null);
+  for (const key of Object.keys(input)) patch[key] = (input as Record<string, unknown>)[key];
   if (patch.language === 'system' || isLocale(patch.language)) out.language = patch.language;
   if (typeof patch.theme === 'string' && THEMES.includes(patch.theme))
     out.theme = patch.theme as Settings['theme'];

@@ -1,0 +1,46 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepareTempDir, removeTempDir, tempFolders } from './temp-folders.ts';
+
+let system: string;
+beforeEach(() => {
+  system = mkdtempSync(join(tmpdir(), 'corvel-temp-'));
+});
+afterEach(() => rmSync(system, { recursive: true, force: true }));
+
+describe('temporary folders', () => {
+  it('names tempRoot and tempDir after the process id', () => {
+    expect(tempFolders('/tmp', 4242)).toEqual({
+      tempRoot: '/tmp/corvel-desktop',
+      tempDir: '/tmp/corvel-desktop/4242',
+    });
+  });
+
+  it('removes the folders and files of earlier processes and keeps its own, empty when new', () => {
+    const { tempRoot, tempDir } = tempFolders(system, 77);
+    mkdirSync(join(tempRoot, '12', 'deep'), { recursive: true });
+    writeFileSync(join(tempRoot, '12', 'deep', 'part.bin'), 'x');
+    writeFileSync(join(tempRoot, 'stray.txt'), 'x');
+    mkdirSync(join(tempRoot, '770'));
+    prepareTempDir(tempRoot, tempDir, 77);
+    expect(readdirSync(tempRoot)).toEqual(['77']);
+    expect(readdirSync(tempDir)).toEqual([]);
+  });
+
+  it('creates tempRoot when it is missing', () => {
+    const { tempRoot, tempDir } = tempFolders(join(system, 'not', 'yet'), 5);
+    prepareTempDir(tempRoot, tempDir, 5);
+    expect(existsSync(tempDir)).toBe(true);
+  });
+
+  it('removes tempDir at quit and ignores a missing one', () => {
+    const { tempRoot, tempDir } = tempFolders(system, 9);
+    prepareTempDir(tempRoot, tempDir, 9);
+    writeFileSync(join(tempDir, 'download.part'), 'x');
+    removeTempDir(tempDir);
+    expect(existsSync(tempDir)).toBe(false);
+    expect(() => removeTempDir(tempDir)).not.toThrow();
+  });
+});
