@@ -510,13 +510,51 @@ interface Lookup {
   /** a literal key, or a pattern for a template with interpolations */
   key: string;
   pattern?: RegExp;
+  /** the member names of an object literal passed as params; absent when none or not literal */
+  params?: string[];
   where: string;
+}
+
+/** Member names of the object literal opening at `open`, or undefined when it cannot be read plainly. */
+function literalParams(source: string, open: number): string[] | undefined {
+  const members: string[] = [];
+  let depth = 0;
+  let piece = '';
+  for (let i = open; i < source.length; i++) {
+    const c = source[i];
+    if ('{[('.includes(c)) depth++;
+    if ('}])'.includes(c)) depth--;
+    if (depth === 0) {
+      members.push(piece);
+      break;
+    }
+    if (depth === 1 && c === ',') {
+      members.push(piece);
+      piece = '';
+    } else if (i > open) piece += c;
+  }
+  if (depth !== 0) return undefined;
+  const names: string[] = [];
+  for (const member of members.map((m) => m.trim()).filter((m) => m !== '')) {
+    const name = /^(['"]?)([A-Za-z_$][\w$-]*)\1\s*(?::|$)/.exec(member);
+    if (!name) return undefined; // a spread or a computed member: the names are not all visible
+    names.push(name[2]);
+  }
+  return names;
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const DOTTED_KEY = /^[A-Za-z][\w-]*(\.[\w-]+)+$/;
 
-function lookupsIn(source: string, where: string): Lookup[] {
+/** The source with its comments blanked out (line numbers kept), so examples in comments are not lookups. */
+function withoutComments(source: string): string {
+  return source
+    .replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' '))
+    .replace(/^\s*\/\/.*$/gm, '');
+}
+
+function lookupsIn(code: string, where: string): Lookup[] {
+  const source = withoutComments(code);
   const found: Lookup[] = [];
   const call = /(?<![\w$])([tw])\(\s*(?:'([^'\\\n]*)'|"([^"\\\n]*)"|`([^`\\]*)`)/g;
   for (const match of source.matchAll(call)) {
@@ -525,7 +563,14 @@ function lookupsIn(source: string, where: string): Lookup[] {
     const at = `${where}:${line}`;
     const literal = match[2] ?? match[3] ?? (match[4].includes('${') ? undefined : match[4]);
     if (literal !== undefined) {
-      if (DOTTED_KEY.test(literal)) found.push({ catalog, key: literal, where: at });
+      if (!DOTTED_KEY.test(literal)) continue;
+      const rest = /^\s*,\s*\{/.exec(source.slice(match.index + match[0].length));
+      const params = rest
+        ? literalParams(source, match.index + match[0].length + rest[0].length - 1)
+        : /^\s*\)/.test(source.slice(match.index + match[0].length))
+          ? []
+          : undefined;
+      found.push({ catalog, key: literal, params, where: at });
       continue;
     }
     const parts = match[4].split(/\$\{[^}]*\}/);
@@ -552,16 +597,26 @@ describe('keys looked up by the UI', () => {
       'const c = t(`errors.§{code}`);',
       'const d = w(`§{base}.title`);',
       "const e = t(key); const f = format('a.b'); split('x.y');",
+      "const g = t('tool.remove', { name, 'count': n, other: f({ a: 1 }) }); const h = t('x.y', { ...all });",
+      "// t('in.comment')",
+      "/** t('in.doc') */",
     ]
       .join('\n')
       .replaceAll('§', '$');
-    expect(lookupsIn(source, 'x.ts').map((l) => [l.catalog, l.key, l.pattern?.source])).toEqual(
+    expect(lookupsIn(source, 'x.ts').map((l) => [l.catalog, l.key, l.pattern?.source, l.params])).toEqual(
       [
-        ['app', 'nav.home', undefined],
-        ['shared', 'PdfToolsCatalog.tools.unir-pdf.title', undefined],
-        ['app', 'errors.§{code}', '^errors\\..+$'],
-        ['shared', '§{base}.title', '^.+\\.title$'],
-      ].map(([catalog, key, pattern]) => [catalog, key?.replace('§', '$'), pattern]),
+        ['app', 'nav.home', undefined, []],
+        ['shared', 'PdfToolsCatalog.tools.unir-pdf.title', undefined, ['x']],
+        ['app', 'errors.§{code}', '^errors\\..+$', undefined],
+        ['shared', '§{base}.title', '^.+\\.title$', undefined],
+        ['app', 'tool.remove', undefined, ['name', 'count', 'other']],
+        ['app', 'x.y', undefined, undefined],
+      ].map(([catalog, key, pattern, params]) => [
+        catalog,
+        (key as string).replace('§', '$'),
+        pattern,
+        params,
+      ]),
     );
   });
 
@@ -570,6 +625,23 @@ describe('keys looked up by the UI', () => {
       .filter((l) => l.pattern === undefined && !catalogs[l.catalog].en.has(l.key))
       .map((l) => `${l.where}: ${l.catalog === 'app' ? 't' : 'w'}('${l.key}')`);
     expect(missing).toEqual([]);
+  });
+
+  it('passes exactly the placeholders of the English text', () => {
+    const mismatched = lookups
+      .filter((l) => l.params !== undefined && catalogs[l.catalog].en.has(l.key))
+      .flatMap((l) => {
+        const wanted = [
+          ...new Set(structureOf(catalogs[l.catalog].en.get(l.key) ?? '').args.map((a) => a.name)),
+        ];
+        const given = l.params ?? [];
+        const missing = wanted.filter((name) => !given.includes(name));
+        const unknown = given.filter((name) => !wanted.includes(name));
+        return missing.length + unknown.length === 0
+          ? []
+          : [`${l.where}: ${l.key} lacks [${missing.join(', ')}], has unknown [${unknown.join(', ')}]`];
+      });
+    expect(mismatched).toEqual([]);
   });
 
   it('finds at least one key for every template lookup', () => {
