@@ -5,7 +5,6 @@ import type { ComponentType } from 'react';
 import { lazy } from 'react';
 import {
   AccountPlaceholder,
-  ConverterPlaceholder,
   PdfToolPlaceholder,
   ReaderPlaceholder,
   RecentsPlaceholder,
@@ -37,6 +36,6 @@ export const screens: ScreenRegistry = {
   recents: RecentsPlaceholder,
   settings: SettingsPlaceholder,
   account: AccountPlaceholder,
-  converter: ConverterPlaceholder,
+  converter: lazy(() => import('../tools/ConverterScreen.tsx')),
   pdfTool: PdfToolPlaceholder,
 };

@@ -1,0 +1,279 @@
+// Converts any number of files, each to a target of its own, in one job.
+import { ArrowRight, Plus, X } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { FileInfo } from '../../common/files.ts';
+import {
+  acceptedExtensions,
+  type Category,
+  formatById,
+  formatCount,
+  pairCount,
+  targetFormats,
+} from '../catalog/index.ts';
+import { watchFileDrops } from '../home/watch-file-drops.ts';
+import { useLocalisation } from '../i18n/index.ts';
+import { core } from '../state/core.ts';
+import type { ConverterScreenProps } from '../state/index.ts';
+import { useAppState } from '../state/index.ts';
+import { Button, formatBytes, Select, type SelectGroup, ToolIcon } from '../ui/index.ts';
+import {
+  addFiles,
+  type ConversionRow,
+  canRun,
+  commonTargets,
+  convertJob,
+  pairLines,
+  rowNotes,
+  sharedTarget,
+  sourceCategories,
+  totalBytes,
+} from './conversion-rows.ts';
+import { DropZone } from './DropZone.tsx';
+import { FileChip } from './FileTiles.tsx';
+import { useJobRunner } from './job-runner.ts';
+import { ProgressPanel } from './ProgressPanel.tsx';
+import { ResultsPanel } from './ResultsPanel.tsx';
+import styles from './ToolScreen.module.css';
+
+function targetGroups(row: ConversionRow, categoryLabel: (category: Category) => string): SelectGroup[] {
+  const groups: Array<{ category: Category; options: { value: string; label: string }[] }> = [];
+  for (const target of targetFormats(row.source.id)) {
+    let group = groups.find((g) => g.category === target.category);
+    if (!group) {
+      group = { category: target.category, options: [] };
+      groups.push(group);
+    }
+    group.options.push({ value: target.id, label: target.label });
+  }
+  return groups.map((g) => ({ label: categoryLabel(g.category), options: g.options }));
+}
+
+export default function ConverterScreen({ tool, files, target }: ConverterScreenProps) {
+  const { t, w, locale } = useLocalisation();
+  const { toast, online } = useAppState();
+  const runner = useJobRunner();
+  const [rows, setRows] = useState<ConversionRow[]>([]);
+  // Batches merge into the list as it stands when they complete.
+  const rowsRef = useRef<ConversionRow[]>([]);
+
+  const add = (incoming: readonly FileInfo[]) => {
+    if (incoming.length === 0) return;
+    const result = addFiles(rowsRef.current, incoming, target);
+    rowsRef.current = result.rows;
+    setRows(result.rows);
+    if (result.rejected > 0)
+      toast({ tone: 'error', text: t('converter.rejected', { count: result.rejected }) });
+  };
+  const setAll = (next: ConversionRow[]) => {
+    rowsRef.current = next;
+    setRows(next);
+  };
+
+  const initial = useRef(false);
+  useEffect(() => {
+    if (initial.current) return;
+    initial.current = true;
+    if (files?.length) add(files);
+  });
+
+  const busy = runner.running || runner.showResults;
+  const listDragging = watchFileDrops(add, rows.length > 0 && !busy);
+
+  const categoryLabel = (category: Category) => w(`ConverterCatalog.categories.${category}.label`);
+  const title = tool.category ? categoryLabel(tool.category) : t('converter.title');
+  const subtitle = t('converter.subtitle', { formats: formatCount, pairs: pairCount });
+  const description = tool.category
+    ? w(`ConverterCatalog.categories.${tool.category}.description`)
+    : subtitle;
+  const accept = acceptedExtensions(tool);
+
+  const run = async (ids?: readonly string[]) => {
+    const chosen = ids ? rowsRef.current.filter((row) => ids.includes(row.id)) : rowsRef.current;
+    if (chosen.length === 0) return;
+    const spec = convertJob(tool.key, chosen, {
+      doneTitle: t('notify.doneTitle', { tool: t('converter.title') }),
+      doneBody: t('notify.doneBody', { count: chosen.length }),
+    });
+    try {
+      await runner.start(
+        spec,
+        chosen.map((row) => ({ id: row.id, name: row.info.name, size: row.info.size })),
+      );
+    } catch {
+      // The core refused the whole job: the list stays as it was.
+    }
+  };
+
+  const pickMore = async () => {
+    try {
+      add(await core().files.pick({ multiple: true, ...(accept ? { extensions: [...accept] } : {}) }));
+    } catch {
+      // A failed picker adds nothing.
+    }
+  };
+
+  const common = useMemo(() => commonTargets(rows), [rows]);
+  const shared = sharedTarget(rows);
+
+  if (runner.showResults) {
+    return (
+      <div className={styles.screen}>
+        <ResultsPanel
+          toolTitle={t('converter.title')}
+          items={runner.items}
+          updates={runner.updates}
+          inputBytes={totalBytes(rows)}
+          showSavings={false}
+          aiGenerated={false}
+          onRetry={(ids) => void run(ids)}
+          onEdit={runner.closeResults}
+          onAgain={() => {
+            runner.reset();
+            setAll([]);
+          }}
+        />
+      </div>
+    );
+  }
+  if (runner.running) {
+    return (
+      <div className={styles.screen}>
+        <ProgressPanel
+          title={t('converter.running')}
+          items={runner.items}
+          updates={runner.updates}
+          onCancel={() => runner.cancel()}
+          onCancelItem={(id) => runner.cancel(id)}
+        />
+      </div>
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <div className={styles.screen}>
+        <DropZone
+          tool={tool}
+          title={title}
+          description={description}
+          onFiles={add}
+          accept={accept}
+          multiple
+        />
+      </div>
+    );
+  }
+
+  const notes = rowNotes(rows);
+  const categoriesSeen = sourceCategories(rows);
+  return (
+    <div className={styles.screen}>
+      <header className={styles.header}>
+        <ToolIcon tool={tool} size={44} />
+        <div className={styles.headerText}>
+          <h1 className={styles.title}>{title}</h1>
+          <p className={styles.subtitle}>{subtitle}</p>
+        </div>
+        <Button variant="secondary" icon={<Plus />} onClick={() => void pickMore()}>
+          {t('tool.addMore')}
+        </Button>
+      </header>
+      <div className={styles.columns}>
+        <div className={styles.main}>
+          <div className={styles.allBar}>
+            {common.length > 0 ? (
+              <>
+                <span className={styles.allLabel}>{t('converter.allTo')}</span>
+                <Select
+                  label={t('converter.allTo')}
+                  hideLabel
+                  size="sm"
+                  value={shared || undefined}
+                  placeholder={t('converter.mixed')}
+                  options={common.map((id) => ({ value: id, label: formatById(id)?.label ?? id }))}
+                  onChange={(value) => setAll(rowsRef.current.map((row) => ({ ...row, target: value })))}
+                />
+              </>
+            ) : (
+              <span className={styles.allLabel}>{t('converter.noCommon')}</span>
+            )}
+          </div>
+          <ul className={styles.rowList}>
+            {rows.map((row) => (
+              <li key={row.id} className={styles.convRow}>
+                <span className={styles.rowChip}>
+                  <FileChip info={row.info} size="sm" />
+                </span>
+                <span className={styles.rowText}>
+                  <span className={`${styles.rowName} selectable`} title={row.info.name}>
+                    {row.info.name}
+                  </span>
+                  <span className={styles.rowMeta}>
+                    {row.source.label} · {formatBytes(row.info.size, locale)}
+                  </span>
+                </span>
+                <ArrowRight size={16} className={styles.rowArrow} aria-hidden="true" />
+                <Select
+                  label={t('converter.targetFor', { name: row.info.name })}
+                  hideLabel
+                  size="sm"
+                  value={row.target || undefined}
+                  groups={targetGroups(row, categoryLabel)}
+                  onChange={(value) =>
+                    setAll(rowsRef.current.map((r) => (r.id === row.id ? { ...r, target: value } : r)))
+                  }
+                />
+                <button
+                  type="button"
+                  className={styles.rowRemove}
+                  aria-label={t('tool.remove', { name: row.info.name })}
+                  onClick={() => setAll(rowsRef.current.filter((r) => r.id !== row.id))}
+                >
+                  <X size={15} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+        <aside className={styles.summary} aria-labelledby="summary-title">
+          <h2 id="summary-title" className={styles.summaryTitle}>
+            {t('converter.summary')}
+          </h2>
+          <ul className={styles.pairs}>
+            {pairLines(rows).map((line) => (
+              <li key={line.text}>
+                <span>{line.text}</span>
+                <span className={styles.pairCount}>{t('tool.fileCount', { count: line.count })}</span>
+              </li>
+            ))}
+          </ul>
+          {categoriesSeen.length > 1 ? (
+            <p className={styles.categories}>{categoriesSeen.map(categoryLabel).join(' · ')}</p>
+          ) : null}
+          {notes.map((note) => (
+            <p key={note} className={styles.note}>
+              {w(`ConverterCatalog.notes.${note}`)}
+            </p>
+          ))}
+          <p className={styles.privacyLine}>{t('converter.privacy')}</p>
+          <div className={styles.summaryFoot}>
+            <span>
+              {t('tool.fileCount', { count: rows.length })} · {formatBytes(totalBytes(rows), locale)}
+            </span>
+            <Button variant="primary" size="lg" disabled={!canRun(rows, online)} onClick={() => void run()}>
+              {t('converter.run', { count: rows.length })}
+            </Button>
+            <span className={styles.runHint}>{online ? t('converter.parallel') : t('offline.short')}</span>
+          </div>
+        </aside>
+      </div>
+      {listDragging ? (
+        <div className={styles.dropOverlay} aria-hidden="true">
+          <span className={styles.dropOverlayPanel}>
+            <Plus size={22} />
+            {t('tool.dropOver')}
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
