@@ -5,11 +5,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bridgeShape, CHANNELS } from '../common/bridge.ts';
 import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
-import { INITIAL_CONTEXT, type ServerContext } from '../common/context.ts';
 import { createApi } from './api/index.ts';
+import { createAccount } from './auth/index.ts';
 import { createGrants } from './bridge/grants.ts';
 import { registerBridge } from './bridge/registrar.ts';
-import { ApiError, errorCode } from './errors/api-error.ts';
 import { createJobDoneHandler } from './jobs/done.ts';
 import { createJobs } from './jobs/jobs.ts';
 import { createOutputDir } from './jobs/output-dir.ts';
@@ -143,27 +142,20 @@ export async function main(argv: string[], env: Record<string, string | undefine
   cancelJobs = () => jobs.cancelAll();
   const launcher = createLauncher({ grants, send });
 
-  // The server context (a plain refresh until the account module brings its own).
-  let context: ServerContext = INITIAL_CONTEXT;
-  const refreshContext = async (): Promise<ServerContext> => {
-    try {
-      const answer = await api.getContext();
-      context = { status: 'online', ...answer, server: origin };
-    } catch (error) {
-      const code = errorCode(error);
-      log('context:failed', { code });
-      context = {
-        status: code === 'NETWORK' || code === 'TIMEOUT' ? 'offline' : 'error',
-        code,
-        server: origin,
-      };
-    }
-    send(CHANNELS.accountChange, context);
-    return context;
-  };
-  const notAvailable = async (): Promise<never> => {
-    throw new ApiError('Not available', 'UNAVAILABLE');
-  };
+  // The server context and the account (the session cookie stays in the API partition).
+  const account = createAccount({
+    api,
+    origin,
+    partition: shell.apiPartition,
+    openExternal: (url) => shell.openers.openExternal(url),
+    activeLocale: () =>
+      activeLocale(
+        openStore.settings,
+        systemLocale(shell.app.preferredSystemLanguages(), shell.app.appLocale()),
+      ),
+    log,
+    send,
+  });
 
   const applyTheme = () => {
     shell.theme.setSource(openStore.settings.theme);
@@ -214,9 +206,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     win.show();
     if (maximized) win.maximize();
   });
-  win.on('focus', () => {
-    if (context.status !== 'checking') void refreshContext();
-  });
+  win.on('focus', () => account.onWindowFocus());
   win.on('closed', () => {
     window = null;
   });
@@ -237,21 +227,11 @@ export async function main(argv: string[], env: Record<string, string | undefine
     serverOrigin: origin,
     systemLocale: () => systemLocale(shell.app.preferredSystemLanguages(), shell.app.appLocale()),
     activeLocale: locale,
-    context: () => context,
+    context: account.context,
     applyTheme,
-    setLocaleCookie: async () => {},
+    setLocaleCookie: account.setLocaleCookie,
     jobs,
-    account: {
-      refreshContext,
-      signInWithPassword: notAvailable,
-      signUp: notAvailable,
-      requestPasswordReset: notAvailable,
-      signInWithBrowser: notAvailable,
-      cancelBrowserSignIn: () => {},
-      accountDetails: notAvailable,
-      rename: notAvailable,
-      signOut: refreshContext,
-    },
+    account,
     updater: null,
     onInit: () => launcher.markUiReady(),
     log,
@@ -264,8 +244,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
     process.stderr.write(`UI failed to load: ${error instanceof Error ? error.message : String(error)}\n`);
   });
 
-  // 15. In the background: the first context refresh.
-  void refreshContext();
+  // 15. In the background: the locale cookie, then the first context refresh (whether or not the cookie worked).
+  void account.setLocaleCookie().finally(() => account.refreshContext());
   // 17. This process's own command line.
   launcher.queueLaunch(argv);
   await loaded;
