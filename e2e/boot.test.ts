@@ -24,7 +24,7 @@ async function documentState(handle: AppHandle) {
     lang: document.documentElement.getAttribute('lang'),
     splash: document.getElementById('boot') !== null,
     skip: document.querySelector('a[href="#main-content"]')?.textContent ?? null,
-    heading: document.querySelector('#main-content h1')?.textContent ?? null,
+    screen: document.querySelector('#main-content [data-screen]')?.getAttribute('data-screen') ?? null,
   }));
 }
 
@@ -32,7 +32,7 @@ describe('boot', () => {
   it('shows home, follows the core’s state and switches every text in one step', async () => {
     app = await startApp();
     const { page } = app;
-    await page.waitForSelector('#main-content h1');
+    await page.waitForSelector('#main-content [data-screen]');
     await eventually(async () => !(await documentState(app as AppHandle)).splash, 5000, 'the splash to go');
 
     const init = await page.evaluate(
@@ -43,7 +43,7 @@ describe('boot', () => {
       lang: init.locale,
       splash: false,
       skip: 'Skip to content',
-      heading: 'Home',
+      screen: 'home',
     });
     expect(init.locale).toBe('en');
 
@@ -96,7 +96,7 @@ describe('boot', () => {
     await app.quit();
 
     restarted = await startApp({ reuse: app });
-    await restarted.page.waitForSelector('#main-content h1');
+    await restarted.page.waitForSelector('#main-content [data-screen]');
     await eventually(
       async () => !(await documentState(restarted as AppHandle)).splash,
       5000,
@@ -107,7 +107,7 @@ describe('boot', () => {
       lang: 'de',
       splash: false,
       skip: 'Zum Inhalt springen',
-      heading: 'Start',
+      screen: 'home',
     });
   });
 });

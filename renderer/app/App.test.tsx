@@ -1,12 +1,41 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { lazy } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
 import type { AppState } from '../state/AppStateProvider.tsx';
 import { AppStateProvider, useAppState } from '../state/AppStateProvider.tsx';
+import type { ScreenRegistry } from '../state/screens.ts';
 import { createTestBridge, fileInfo, initState } from '../state/test-bridge.ts';
 import { App } from './App.tsx';
+import type { ShellParts } from './shell-parts.tsx';
 
 const messages = { app: { common: { skip: 'Skip to content', close: 'Close' } }, shared: {} };
+
+// The root is tested without the shell's own parts.
+const none = () => null;
+const parts: ShellParts = {
+  TitleBar: none,
+  Sidebar: none,
+  OfflineBanner: none,
+  CommandPalette: none,
+  SignInDialog: none,
+};
+
+// A home screen that loads lazily, as the real one does.
+let loadHome: () => void = () => {};
+const homeLoaded = new Promise<{ default: () => ReactNode }>((resolve) => {
+  loadHome = () => resolve({ default: () => <h1>Home</h1> });
+});
+const screens: ScreenRegistry = {
+  home: lazy(() => homeLoaded),
+  reader: none,
+  recents: none,
+  settings: none,
+  account: none,
+  converter: none,
+  pdfTool: none,
+};
 
 let state: AppState;
 function Capture() {
@@ -21,7 +50,7 @@ function mount() {
     <LocalisationRoot locale="en" messages={messages}>
       <AppStateProvider init={initState()} bridge={test.bridge}>
         <Capture />
-        <App bridge={test.bridge} onShown={onShown} />
+        <App bridge={test.bridge} onShown={onShown} parts={parts} screens={screens} />
       </AppStateProvider>
     </LocalisationRoot>,
   );
@@ -95,14 +124,24 @@ describe('App root', () => {
     }
   });
 
-  it('has the skip link to a main content region outside the tab order, and reports the first render', () => {
+  it('reports the first screen once it has loaded, and only once', async () => {
     const { onShown } = mount();
+    await act(async () => {});
+    expect(onShown).not.toHaveBeenCalled();
+    await act(async () => loadHome());
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    act(() => state.navigate({ name: 'settings' }));
+    act(() => state.navigate({ name: 'home' }));
+    expect(onShown).toHaveBeenCalledTimes(1);
+  });
+
+  it('has the skip link to a main content region outside the tab order', () => {
+    mount();
     const link = screen.getByRole('link', { name: 'Skip to content' });
     const main = document.getElementById('main-content') as HTMLElement;
     expect(main.tabIndex).toBe(-1);
     fireEvent.click(link);
     expect(document.activeElement).toBe(main);
-    expect(onShown).toHaveBeenCalledTimes(1);
   });
 
   it('shows toasts with their roles, action and close button', () => {

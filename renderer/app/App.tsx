@@ -1,11 +1,12 @@
 // The application root: skip link, title bar, sidebar beside the main content, and the layers above.
 import type { MouseEvent } from 'react';
-import { useEffect } from 'react';
+import { useCallback, useRef } from 'react';
 import type { CorvelBridge } from '../../common/bridge.ts';
 import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
 import { useAppState } from '../state/AppStateProvider.tsx';
 import { core } from '../state/core.ts';
 import { Router } from '../state/Router.tsx';
+import type { ScreenRegistry } from '../state/screens.ts';
 import styles from './App.module.css';
 import type { ShellParts } from './shell-parts.tsx';
 import { shellParts as defaultParts } from './shell-parts.tsx';
@@ -21,20 +22,25 @@ function skipToContent(event: MouseEvent<HTMLAnchorElement>) {
 }
 
 interface Props {
-  /** Called once the first render is on screen. */
+  /** Called once, when the first screen is on screen. */
   onShown?: () => void;
   parts?: ShellParts;
+  screens?: ScreenRegistry;
   bridge?: Pick<CorvelBridge, 'onLaunch' | 'files'>;
 }
 
-export function App({ onShown, parts = defaultParts, bridge = core() }: Props) {
+export function App({ onShown, parts = defaultParts, screens, bridge = core() }: Props) {
   const state = useAppState();
   const { t } = useLocalisation();
   useLaunchRouting(state.navigate, bridge);
   useWindowShortcuts(state, bridge.files);
   useDragGuard();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first render counts
-  useEffect(() => onShown?.(), []);
+  const shown = useRef(false);
+  const firstScreenShown = useCallback(() => {
+    if (shown.current) return;
+    shown.current = true;
+    onShown?.();
+  }, [onShown]);
 
   const { TitleBar, Sidebar, OfflineBanner, CommandPalette, SignInDialog } = parts;
   return (
@@ -49,7 +55,7 @@ export function App({ onShown, parts = defaultParts, bridge = core() }: Props) {
         <main id="main-content" className={styles.main} tabIndex={-1}>
           <OfflineBanner />
           <div className={styles.scroll}>
-            <Router />
+            <Router screens={screens} onScreenShown={firstScreenShown} />
           </div>
         </main>
       </div>

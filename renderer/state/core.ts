@@ -1,8 +1,9 @@
-// The bridge as the UI state uses it. The page script defines `window.corvel` before the UI's code runs.
+// The bridge as the UI state uses it; kept as a name of its own so screens need not change with the client.
 import type { CorvelBridge } from '../../common/bridge.ts';
+import { bridge } from '../bridge.ts';
 
 export type { CorvelBridge };
 
 export function core(): CorvelBridge {
-  return (globalThis as unknown as { corvel: CorvelBridge }).corvel;
+  return bridge();
 }
