@@ -14,7 +14,7 @@ import { removeSplash } from './splash.ts';
 const NO_MESSAGES: Messages = { app: {}, shared: {} };
 
 // Without the locale's catalogs the UI still starts: in Spanish, or showing the keys.
-async function firstMessages(locale: string, load: (locale: string) => Promise<Messages>) {
+export async function firstMessages(locale: string, load: (locale: string) => Promise<Messages>) {
   try {
     return { locale, messages: await load(locale) };
   } catch {
@@ -38,11 +38,13 @@ export async function bootUi(
   html.setAttribute('data-theme', init.dark ? 'dark' : 'light');
   html.setAttribute('lang', init.locale);
   const { locale, messages } = await firstMessages(init.locale, loadMessages);
+  // When the fallback texts are shown, the state says so, and the next settings answer retries the locale.
+  const shown = locale === init.locale ? init : { ...init, locale };
   const container = doc.getElementById('root');
   if (!container) throw new Error('No root element');
   createRoot(container).render(
     <LocalisationRoot locale={locale} messages={messages} loadMessages={loadMessages}>
-      <AppStateProvider init={init} bridge={bridge}>
+      <AppStateProvider init={shown} bridge={bridge}>
         <App bridge={bridge} onShown={() => removeSplash(doc)} />
       </AppStateProvider>
     </LocalisationRoot>,
