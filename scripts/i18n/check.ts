@@ -1,5 +1,5 @@
 // Lists, for each locale and catalog, the keys missing or extra compared with English, and the texts still
-// identical to English (candidates for a forgotten translation). Run: npx node scripts/i18n/check.ts
+// identical to English (candidates for a forgotten translation), and files not in the usual JSON layout. Run: npx node scripts/i18n/check.ts
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,12 @@ const read = (file: string) => flatten(JSON.parse(readFileSync(file, 'utf8')));
 
 let problems = 0;
 for (const [name, file] of Object.entries(CATALOGS)) {
+  // The catalogs are kept as 2-space JSON with a final newline, so hand edits stay small in diffs.
+  for (const locale of ['en', ...LOCALES]) {
+    const text = readFileSync(file(locale), 'utf8');
+    if (text !== `${JSON.stringify(JSON.parse(text), null, 2)}\n`)
+      console.log(`${name} ${locale} not formatted as 2-space JSON`);
+  }
   const english = read(file('en'));
   for (const locale of LOCALES) {
     const texts = read(file(locale));
