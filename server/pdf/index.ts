@@ -1,12 +1,24 @@
 // The PDF tools this server runs, chosen by the manifest's operation.
 // To add one: import its plug-in below and append it to `pdfTools`; one plug-in per operation.
 import type { PdfToolPlugin } from '../plugin.ts';
+import { summarizeTool, translateTool } from './ai.ts';
+import { compressTool } from './compress.ts';
+import { htmlTool } from './html.ts';
 import { imagesTool, scanTool } from './images-to-pdf.ts';
 import { mergeTool } from './merge.ts';
 import { numbersTool } from './numbers.ts';
+import { ocrTool } from './ocr.ts';
+import { toPowerpointTool, toWordTool } from './office-exports.ts';
 import { extractTool, organizeTool, removeTool } from './pages.ts';
+import { pdfaTool } from './pdfa.ts';
+import { repairTool } from './repair.ts';
 import { rotateTool } from './rotate.ts';
+import { protectTool, unlockTool } from './security.ts';
+import { signTool } from './sign.ts';
 import { splitTool } from './split.ts';
+import { toExcelTool } from './to-excel.ts';
+import { toImagesTool } from './to-images.ts';
+import { toMarkdownTool } from './to-markdown.ts';
 import { watermarkTool } from './watermark.ts';
 
 export const pdfTools: readonly PdfToolPlugin[] = [
@@ -20,6 +32,21 @@ export const pdfTools: readonly PdfToolPlugin[] = [
   watermarkTool,
   imagesTool,
   scanTool,
+  compressTool,
+  repairTool,
+  ocrTool,
+  htmlTool,
+  toImagesTool,
+  toWordTool,
+  toPowerpointTool,
+  toExcelTool,
+  pdfaTool,
+  toMarkdownTool,
+  unlockTool,
+  protectTool,
+  signTool,
+  summarizeTool,
+  translateTool,
 ];
 
 /** The plug-in for an operation, if this server has one. */

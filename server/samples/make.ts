@@ -8,6 +8,7 @@ import yazl from 'yazl';
 import { calcFilters, impressFilters, writerFilters } from '../convert/office/filters.ts';
 import { soffice } from '../convert/office/soffice.ts';
 import { audioOutput } from '../tools/ffmpeg.ts';
+import { pandoc } from '../tools/pandoc.ts';
 import { programs } from '../tools/programs.ts';
 import { runTool } from '../tools/run.ts';
 import { makeTextPdf } from './pdf.ts';
@@ -133,22 +134,14 @@ async function make(format: string, dir: string, out: string): Promise<void> {
     const written = await office(dir, html, 'html', format, writerFilters[format], 'HTML (StarWriter)');
     await run('mv', [written, out], dir);
   } else if (format === 'epub') {
-    await run(
-      programs.pandoc,
-      [
-        '--sandbox',
-        '-f',
-        'gfm',
-        '-t',
-        'epub3',
-        '--metadata',
-        'title=Sample',
-        '-o',
-        out,
-        await sample('md', dir),
-      ],
-      dir,
-    );
+    await pandoc({
+      input: await sample('md', dir),
+      from: 'gfm',
+      to: 'epub3',
+      out,
+      cwd: dir,
+      title: 'Sample',
+    });
   } else if (format === 'xlsx') {
     const workbook = new ExcelJS.Workbook();
     const sheet = workbook.addWorksheet('Sheet1');
