@@ -3,6 +3,7 @@
 import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
 import { LOCALES } from '../i18n/locales.ts';
 import { useAppState } from './AppStateProvider.tsx';
+import styles from './placeholders.module.css';
 import type {
   AccountScreenProps,
   ConverterScreenProps,
@@ -15,7 +16,7 @@ import type {
 
 function Placeholder({ title, detail }: { title: string; detail?: string }) {
   return (
-    <section data-screen-placeholder="">
+    <section className={styles.placeholder} data-screen-placeholder="">
       <h1>{title}</h1>
       {detail ? <p>{detail}</p> : null}
     </section>
@@ -50,7 +51,7 @@ export function SettingsPlaceholder(_: SettingsScreenProps) {
   const { t } = useLocalisation();
   const { settings, updateSettings, init } = useAppState();
   return (
-    <section data-screen-placeholder="">
+    <section className={styles.placeholder} data-screen-placeholder="">
       <h1>{t('settings.title')}</h1>
       <label>
         {t('settings.language')}{' '}
