@@ -105,7 +105,7 @@ export async function runPdfTool(
   return fetch(`${url}/api/pdf-tools?tool=${encodeURIComponent(tool)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/zip', ...headers },
-    body,
+    body: body as BodyInit,
   });
 }
 
@@ -114,6 +114,6 @@ export async function convert(url: string, source: string, target: string, name:
   return fetch(`${url}/api/file-converter?${query}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/octet-stream', 'X-Conversion-Batch-Size': '1' },
-    body,
+    body: body as BodyInit,
   });
 }
