@@ -1,11 +1,5 @@
-// The interface languages, in settings order; Spanish is the fallback.
+// The interface languages, in settings order (the core's list); Spanish is the fallback.
+export type { Locale } from '../../common/settings.ts';
+export { isLocale, LOCALES } from '../../common/settings.ts';
 
-export const LOCALES = ['es', 'en', 'de', 'pt', 'fr', 'it'] as const;
-
-export type Locale = (typeof LOCALES)[number];
-
-export const FALLBACK_LOCALE: Locale = 'es';
-
-export function isLocale(value: unknown): value is Locale {
-  return typeof value === 'string' && (LOCALES as readonly string[]).includes(value);
-}
+export const FALLBACK_LOCALE = 'es';
