@@ -7,7 +7,7 @@ import { zenityDialogs } from './dialogs.ts';
 import { appFolders } from './folders.ts';
 import { notifySendNotifications } from './notifications.ts';
 import { desktopOpeners } from './openers.ts';
-import { createNodePartition } from './partition.ts';
+import type { NodePartition } from './partition.ts';
 import { type InstanceLock, requestInstanceLock } from './single-instance.ts';
 import { SystemTheme } from './system-theme.ts';
 import { launcherEntry } from './taskbar.ts';
@@ -60,6 +60,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const theme = new SystemTheme();
   let lockDown: LockDown | undefined;
   let window: ChromiumWindow | undefined;
+  let windowCreated = false;
+  let partition: NodePartition | undefined;
   let lock: InstanceLock | undefined;
   const allClosed: Array<() => void> = [];
   const beforeQuit: Array<() => void> = [];
@@ -89,6 +91,24 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     } else done();
   };
 
+  const launchWindow = (): ChromiumWindow => {
+    const created = new ChromiumWindow({
+      size: { width: 1320, height: 860 },
+      binary: findChromium(env),
+      profileDir: join(folders('userData'), 'chromium-profile'),
+      headless,
+      remoteDebuggingPort,
+      uiOrigin: CHROMIUM_UI_ORIGIN,
+      lockDown: () => lockDown,
+      dark: () => theme.shouldUseDarkColors(),
+      taskbar: launcherEntry(),
+    });
+    created.on('closed', () => {
+      for (const listener of allClosed) listener();
+    });
+    return created;
+  };
+
   const app: ShellApp = {
     version,
     packaged: false,
@@ -101,8 +121,16 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     async requestSingleInstanceLock(onSecondInstance) {
       lock = await requestInstanceLock(folders('userData'), argv, onSecondInstance);
       if (!lock) return false;
-      // "Ready": what the platform reads once, after the lock (a second process quits before this).
-      await theme.start();
+      // "Ready": Chromium starts now, while the core loads and opens the rest; the window's page waits
+      // for createWindow before it is set up.
+      window = launchWindow();
+      const [, created] = await Promise.all([
+        theme.start(),
+        import('./partition.ts').then(({ createNodePartition }) =>
+          createNodePartition({ cookieJarPath: join(folders('userData'), 'corvel-cookies.json'), env }),
+        ),
+      ]);
+      partition = created;
       return true;
     },
     onAllWindowsClosed(listener) {
@@ -114,39 +142,26 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     quit,
   };
 
-  const apiPartition = createNodePartition({
-    cookieJarPath: join(folders('userData'), 'corvel-cookies.json'),
-    env,
-  });
-
   return {
     app,
     theme,
     dialogs: zenityDialogs,
     openers: desktopOpeners,
     notifications: notifySendNotifications(),
-    apiPartition,
+    get apiPartition() {
+      if (!partition) throw new Error('the API partition opens with the single-instance lock');
+      return partition;
+    },
     uiOrigin: CHROMIUM_UI_ORIGIN,
     lockDown(options) {
       lockDown = options;
     },
     createWindow(windowOptions: WindowOptions): AppWindow {
-      if (window) throw new Error('the app has one window');
-      const created = new ChromiumWindow({
-        window: windowOptions,
-        binary: findChromium(env),
-        profileDir: join(folders('userData'), 'chromium-profile'),
-        headless,
-        remoteDebuggingPort,
-        uiOrigin: CHROMIUM_UI_ORIGIN,
-        lockDown: () => lockDown,
-        dark: () => theme.shouldUseDarkColors(),
-        taskbar: launcherEntry(),
-      });
+      if (windowCreated) throw new Error('the app has one window');
+      windowCreated = true;
+      const created = window ?? launchWindow();
       window = created;
-      created.on('closed', () => {
-        for (const listener of allClosed) listener();
-      });
+      created.configure(windowOptions);
       return created;
     },
   };

@@ -23,7 +23,8 @@ export interface LockDown {
 }
 
 export interface ChromiumWindowOptions {
-  window: WindowOptions;
+  /** the window's size when Chromium starts (the browser starts before the window's options are known) */
+  size: { width: number; height: number };
   binary: string;
   profileDir: string;
   headless: boolean;
@@ -82,6 +83,9 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 export class ChromiumWindow implements AppWindow {
   readonly bridge: BridgeTransport;
   #options: ChromiumWindowOptions;
+  #windowOptions: WindowOptions | undefined;
+  #configure!: (options: WindowOptions) => void;
+  #configured: Promise<WindowOptions>;
   #browser: Browser;
   #cdp: CdpConnection;
   #names: PageScriptNames;
@@ -102,6 +106,9 @@ export class ChromiumWindow implements AppWindow {
 
   constructor(options: ChromiumWindowOptions) {
     this.#options = options;
+    this.#configured = new Promise((resolve) => {
+      this.#configure = resolve;
+    });
     const prefix = `${options.uiOrigin}/`;
     this.#guard = (url) => url.startsWith(prefix);
     const tag = randomBytes(6).toString('hex');
@@ -113,8 +120,8 @@ export class ChromiumWindow implements AppWindow {
     this.#browser = launchBrowser({
       binary: options.binary,
       profileDir: options.profileDir,
-      width: options.window.width,
-      height: options.window.height,
+      width: options.size.width,
+      height: options.size.height,
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
     });
@@ -176,7 +183,6 @@ export class ChromiumWindow implements AppWindow {
       if (targetInfo.url.startsWith('devtools://')) this.#closeTarget(targetInfo.targetId);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await this.#lockPermissions();
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     return page;
@@ -190,13 +196,14 @@ export class ChromiumWindow implements AppWindow {
       .filter(([name]) => allow(name))
       .map(([, cdpName]) => cdpName as Protocol.Browser.PermissionType);
     const origin = this.#options.uiOrigin;
-    await cdp.send('Browser.grantPermissions', { permissions: granted, origin }).catch(() => {});
-    for (const name of DENIED_DESCRIPTORS) {
-      if (allow(name)) continue;
-      await cdp
-        .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
-        .catch(() => {});
-    }
+    await Promise.all([
+      cdp.send('Browser.grantPermissions', { permissions: granted, origin }).catch(() => {}),
+      ...DENIED_DESCRIPTORS.filter((name) => !allow(name)).map((name) =>
+        cdp
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
+          .catch(() => {}),
+      ),
+    ]);
   }
 
   /** Sets up the window's own page (the first one) and closes every other page; resolves the page's ids. */
@@ -240,15 +247,22 @@ export class ChromiumWindow implements AppWindow {
     cdp.on('Page.loadEventFired', (_e, from) => {
       if (from === sessionId) void this.#onLoad();
     });
-    await cdp.send('Page.enable', {}, sessionId);
-    await cdp.send('Runtime.enable', undefined, sessionId);
-    await cdp.send('Runtime.addBinding', { name: this.#names.binding }, sessionId);
-    await cdp.send(
-      'Page.addScriptToEvaluateOnNewDocument',
-      { source: pageScript(this.#options.window.bridge, this.#names) },
-      sessionId,
-    );
-    await this.applyTheme(this.#options.dark());
+    await Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Runtime.enable', undefined, sessionId),
+    ]);
+    // The window's options arrive with createWindow, after the partitions were locked down.
+    const windowOptions = await this.#configured;
+    await Promise.all([
+      this.#lockPermissions(),
+      cdp.send('Runtime.addBinding', { name: this.#names.binding }, sessionId),
+      cdp.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: pageScript(windowOptions.bridge, this.#names) },
+        sessionId,
+      ),
+      this.applyTheme(this.#options.dark()),
+    ]);
     await resume();
     try {
       const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
@@ -325,7 +339,8 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async #keepMinimumSize(width: number, height: number): Promise<void> {
-    const { minWidth, minHeight } = this.#options.window;
+    if (!this.#windowOptions) return;
+    const { minWidth, minHeight } = this.#windowOptions;
     if (this.#windowId === undefined || this.#state !== 'normal') return;
     if (!(width < minWidth || height < minHeight)) return;
     await this.#setBounds({ width: Math.max(width, minWidth), height: Math.max(height, minHeight) });
@@ -346,6 +361,17 @@ export class ChromiumWindow implements AppWindow {
     this.#destroyed = true;
     for (const waiter of this.#loadWaiters.splice(0)) waiter();
     this.#emit('closed');
+  }
+
+  /** Gives the window its options (createWindow); the page is set up and resumed only after this. */
+  configure(options: WindowOptions): void {
+    if (this.#windowOptions) return;
+    this.#windowOptions = options;
+    this.#configure(options);
+    const { width, height } = this.#options.size;
+    if (options.width !== width || options.height !== height) {
+      void this.#session.then(() => this.#setBounds({ width: options.width, height: options.height }));
+    }
   }
 
   /** Prefers-color-scheme of the page, per target. */
