@@ -1,0 +1,92 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JobUpdate } from '../../common/jobs.ts';
+import sharedEn from '../../generated/messages/en.json';
+import appEn from '../../i18n/en.json';
+import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
+import { AppStateProvider } from '../state/AppStateProvider.tsx';
+import { createTestBridge, initState } from '../state/test-bridge.ts';
+import type { DisplayItem } from './job-progress.ts';
+import { ResultsPanel, type ResultsPanelProps } from './ResultsPanel.tsx';
+
+const item = (id: string, size = 1000): DisplayItem => ({ id, name: `${id}.pdf`, size });
+const done = (id: string, size: number, folder = 'Exports'): JobUpdate => ({
+  jobId: 'j',
+  itemId: id,
+  state: 'done',
+  percent: 100,
+  output: { path: `/home/ana/${folder}/${id}-out.pdf`, name: `${id}-out.pdf`, size, ext: 'pdf' },
+});
+const failed = (id: string, code: string, message = ''): JobUpdate => ({
+  jobId: 'j',
+  itemId: id,
+  state: 'error',
+  error: { code, message },
+});
+const cancelled = (id: string): JobUpdate => ({ jobId: 'j', itemId: id, state: 'cancelled' });
+
+function show(items: DisplayItem[], updates: JobUpdate[], props: Partial<ResultsPanelProps> = {}) {
+  const { bridge } = createTestBridge();
+  const handlers = { onRetry: vi.fn(), onEdit: vi.fn(), onAgain: vi.fn() };
+  render(
+    <LocalisationRoot locale="en" messages={{ app: appEn, shared: sharedEn }}>
+      <AppStateProvider init={initState()} bridge={bridge}>
+        <ResultsPanel
+          toolTitle="Compress PDF"
+          items={items}
+          updates={new Map(updates.map((u) => [u.itemId, u]))}
+          inputBytes={0}
+          showSavings={false}
+          aiGenerated={false}
+          {...handlers}
+          {...props}
+        />
+      </AppStateProvider>
+    </LocalisationRoot>,
+  );
+  return handlers;
+}
+
+afterEach(cleanup);
+
+describe('ResultsPanel', () => {
+  it('reports a partial job with one retry per failure and no retry-all for a single failure', () => {
+    const handlers = show(
+      [item('a'), item('b'), item('c')],
+      [done('a', 10), done('b', 10), failed('c', 'BUSY')],
+    );
+    screen.getByRole('heading', { name: '2 done, 1 with errors' });
+    screen.getByText('2 files saved in “Exports”.');
+    expect(screen.queryByRole('button', { name: 'Retry failed ones' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(handlers.onRetry).toHaveBeenCalledWith(['c']);
+  });
+
+  it.each([
+    [10_000_000, 4_000_000, '60% lighter'],
+    [10_000_000, 12_000_000, null],
+  ])('shows savings of %d bytes into %d only when it got lighter', (input, output, badge) => {
+    show([item('a')], [done('a', output)], { inputBytes: input, showSavings: true });
+    if (badge) screen.getByText(badge);
+    else expect(screen.queryByText(/lighter/)).toBeNull();
+  });
+
+  it('says a job cancelled before any output was cancelled', () => {
+    show([item('a'), item('b')], [cancelled('a'), cancelled('b')]);
+    screen.getByRole('heading', { name: 'Couldn’t finish' });
+    screen.getByText('You cancelled the job. Your files are still ready.');
+  });
+
+  it('offers OCR instead of a retry when the PDF has no text, and retries all failures together', () => {
+    const onOcr = vi.fn();
+    const handlers = show([item('a'), item('b')], [failed('a', 'OCR_REQUIRED'), failed('b', 'TIMEOUT')], {
+      onOcr,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply OCR and convert' }));
+    expect(onOcr).toHaveBeenCalled();
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry failed ones' }));
+    expect(handlers.onRetry).toHaveBeenCalledWith(['a', 'b']);
+    screen.getByText('The job took too long. Try a smaller file or fewer pages.');
+  });
+});
