@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JobUpdate } from '../../common/jobs.ts';
-import sharedEn from '../../generated/messages/en.json';
-import appEn from '../../i18n/en.json';
+import sharedEn from '../../generated/messages/en.json' with { type: 'json' };
+import appEn from '../../i18n/en.json' with { type: 'json' };
 import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
 import { AppStateProvider } from '../state/AppStateProvider.tsx';
 import { createTestBridge, initState } from '../state/test-bridge.ts';
