@@ -45,6 +45,8 @@ export const compressTool: PdfToolPlugin = {
               `-dPDFSETTINGS=${SETTINGS[quality]}`,
               '-dDetectDuplicateImages=true',
               '-dCompressFonts=true',
+              // JPEGs pass through untouched unless told otherwise; the smaller settings re-encode them.
+              `-dPassThroughJPEGImages=${quality === 'high'}`,
               `-sOutputFile=${out}`,
               pdf.path,
             ],

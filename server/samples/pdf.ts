@@ -8,6 +8,8 @@ export interface TextPdfOptions {
   pages?: number;
   /** text written on every page, under its heading */
   lines?: readonly string[];
+  /** a classic cross-reference table instead of object streams */
+  classic?: boolean;
 }
 
 /** A small PDF with a text layer: a heading, a paragraph and a three-column table on every page. */
@@ -31,7 +33,7 @@ export async function makeTextPdf(path: string, options: TextPdfOptions = {}): P
         page.drawText(cell, { x: 50 + c * 150, y: 650 - r * 20, size: 12, font });
     }
   }
-  await writeFile(path, await doc.save());
+  await writeFile(path, await doc.save({ useObjectStreams: !options.classic }));
   return path;
 }
 

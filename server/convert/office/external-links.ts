@@ -79,10 +79,12 @@ export async function checkXlsNoExternalLinks(bytes: Uint8Array): Promise<void> 
     const chars = view.readUInt16LE(i + 6);
     // 0x0401 marks the workbook itself and 0x3A01 add-in functions; anything else is a path.
     if (chars === 0x0401 || chars === 0x3a01 || chars === 0 || length < 7 || length > 8224) continue;
-    if (sheets > 0x100 || chars + 7 > length) continue;
     const flags = view[i + 8];
     const first = view[i + 9];
-    if ((flags === 0 || flags === 1) && (first <= 0x08 || (first >= 0x20 && first < 0x7f)) && first !== 0) {
+    // ctab, cch, the flags byte, then the path in 8-bit or 16-bit characters
+    const needed = 5 + (flags === 1 ? 2 * chars : chars);
+    if (sheets > 0x100 || needed > length || (flags !== 0 && flags !== 1)) continue;
+    if ((first >= 0x01 && first <= 0x08) || (first >= 0x20 && first < 0x7f)) {
       throw refused();
     }
   }
