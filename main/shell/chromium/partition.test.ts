@@ -63,6 +63,22 @@ describe('cookies', () => {
     expect((await reloaded.cookies.get({ url: s.origin })).map((c) => c.name)).toEqual(['NEXT_LOCALE']);
   });
 
+  it('forgets a cookie the server expires, in memory and on disk', async () => {
+    const s = await startTestServer((req, res) => {
+      const header =
+        req.url === '/in' ? 'corvel_session=abc; Path=/; Max-Age=3600' : 'corvel_session=; Path=/; Max-Age=0';
+      res.writeHead(200, { 'Set-Cookie': header });
+      res.end();
+    });
+    servers.push(s);
+    const jarPath = join(dir, 'jar.json');
+    const partition = createNodePartition({ cookieJarPath: jarPath, env: {} });
+    await get(partition, `${s.origin}/in`);
+    await get(partition, `${s.origin}/out`);
+    expect(await partition.cookies.get({ url: s.origin })).toEqual([]);
+    expect(await readFile(jarPath, 'utf8')).not.toContain('corvel_session');
+  });
+
   it('starts empty when the jar file is damaged', async () => {
     const jarPath = join(dir, 'jar.json');
     await import('node:fs/promises').then((fs) => fs.writeFile(jarPath, '{broken'));

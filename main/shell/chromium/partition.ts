@@ -100,7 +100,11 @@ function saveJar(jar: CookieJar, path: string): void {
   try {
     mkdirSync(dirname(path), { recursive: true });
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    writeFileSync(temp, JSON.stringify(jar.serializeSync()), { mode: 0o600 });
+    const data = jar.serializeSync();
+    // A cookie the server expired is gone, as in a browser: it does not stay in the file.
+    const now = Date.now();
+    data.cookies = data.cookies.filter((entry) => (Cookie.fromJSON(entry)?.expiryTime() ?? 0) > now);
+    writeFileSync(temp, JSON.stringify(data), { mode: 0o600 });
     renameSync(temp, path);
   } catch {
     // A jar that cannot be written keeps working in memory for this run.
