@@ -1,6 +1,8 @@
 // Boot in the real window: the home screen with the splash gone, the document's theme and language from the
 // core, and a language change from the UI that swaps every text at once and survives a restart.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppHandle, eventually, startApp } from './harness.ts';
 
@@ -109,5 +111,17 @@ describe('boot', () => {
       skip: 'Zum Inhalt springen',
       screen: 'home',
     });
+  });
+
+  it('opens the reader for a PDF on the command line, delivered while the UI boots', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvel-boot-'));
+    try {
+      const pdf = join(dir, 'Report.pdf');
+      writeFileSync(pdf, '%PDF-1.4\n%%EOF\n');
+      app = await startApp({ server: false, args: ['--', pdf] });
+      await app.page.waitForSelector('#main-content [data-screen="reader"]', { timeout: 10_000 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

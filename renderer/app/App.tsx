@@ -1,6 +1,6 @@
 // The application root: skip link, title bar, sidebar beside the main content, and the layers above.
 import type { MouseEvent } from 'react';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { CorvelBridge } from '../../common/bridge.ts';
 import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
 import { useAppState } from '../state/AppStateProvider.tsx';
@@ -8,6 +8,7 @@ import { core } from '../state/core.ts';
 import { Router } from '../state/Router.tsx';
 import type { ScreenRegistry } from '../state/screens.ts';
 import styles from './App.module.css';
+import type { LaunchSubscribe } from './launch-inbox.ts';
 import type { ShellParts } from './shell-parts.tsx';
 import { shellParts as defaultParts } from './shell-parts.tsx';
 import { ToastStack } from './ToastStack.tsx';
@@ -27,12 +28,18 @@ interface Props {
   parts?: ShellParts;
   screens?: ScreenRegistry;
   bridge?: Pick<CorvelBridge, 'onLaunch' | 'files'>;
+  /** Launch events; boot passes the ones it has kept since init. */
+  onLaunch?: LaunchSubscribe;
 }
 
-export function App({ onShown, parts = defaultParts, screens, bridge = core() }: Props) {
+export function App({ onShown, parts = defaultParts, screens, bridge = core(), onLaunch }: Props) {
   const state = useAppState();
   const { t } = useLocalisation();
-  useLaunchRouting(state.navigate, bridge);
+  const launches = useMemo<LaunchSubscribe>(
+    () => onLaunch ?? ((callback) => bridge.onLaunch(callback)),
+    [onLaunch, bridge],
+  );
+  useLaunchRouting(state.navigate, launches);
   useWindowShortcuts(state, bridge.files);
   useDragGuard();
   const shown = useRef(false);

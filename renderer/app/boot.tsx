@@ -9,6 +9,7 @@ import { AppStateProvider } from '../state/AppStateProvider.tsx';
 import { core } from '../state/core.ts';
 import { jobUpdates } from '../tools/job-runner.ts';
 import { App } from './App.tsx';
+import { createLaunchInbox } from './launch-inbox.ts';
 import { removeSplash } from './splash.ts';
 
 const NO_MESSAGES: Messages = { app: {}, shared: {} };
@@ -33,6 +34,7 @@ export async function bootUi(
 ): Promise<void> {
   // Job updates are kept from the start: a job's first ones arrive before `start` answers.
   if (bridge === core()) jobUpdates();
+  const launches = createLaunchInbox(bridge);
   const init = await bridge.init();
   const html = doc.documentElement;
   html.setAttribute('data-theme', init.dark ? 'dark' : 'light');
@@ -45,7 +47,7 @@ export async function bootUi(
   createRoot(container).render(
     <LocalisationRoot locale={locale} messages={messages} loadMessages={loadMessages}>
       <AppStateProvider init={shown} bridge={bridge}>
-        <App bridge={bridge} onShown={() => removeSplash(doc)} />
+        <App bridge={bridge} onLaunch={launches} onShown={() => removeSplash(doc)} />
       </AppStateProvider>
     </LocalisationRoot>,
   );

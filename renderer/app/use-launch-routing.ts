@@ -1,19 +1,16 @@
 // Launches from Explorer arrive as events; each is turned into a screen.
 import { useEffect } from 'react';
-import type { CorvelBridge } from '../../common/bridge.ts';
 import { routeForLaunch } from '../state/launch-route.ts';
 import type { Route } from '../state/route.ts';
+import type { LaunchSubscribe } from './launch-inbox.ts';
 
-export function useLaunchRouting(
-  navigate: (route: Route) => void,
-  bridge: Pick<CorvelBridge, 'onLaunch'>,
-): void {
+export function useLaunchRouting(navigate: (route: Route) => void, onLaunch: LaunchSubscribe): void {
   useEffect(
     () =>
-      bridge.onLaunch((request) => {
+      onLaunch((request) => {
         const route = routeForLaunch(request);
         if (route) navigate(route);
       }),
-    [navigate, bridge],
+    [navigate, onLaunch],
   );
 }
