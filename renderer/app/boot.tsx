@@ -9,6 +9,7 @@ import { AppStateProvider } from '../state/AppStateProvider.tsx';
 import { core } from '../state/core.ts';
 import { jobUpdates } from '../tools/job-runner.ts';
 import { App } from './App.tsx';
+import { listenEarly } from './early-events.ts';
 import { createLaunchInbox } from './launch-inbox.ts';
 import { removeSplash } from './splash.ts';
 
@@ -35,7 +36,9 @@ export async function bootUi(
   // Job updates are kept from the start: a job's first ones arrive before `start` answers.
   if (bridge === core()) jobUpdates();
   const launches = createLaunchInbox(bridge);
+  const early = listenEarly(bridge);
   const init = await bridge.init();
+  early.initAnswered();
   const html = doc.documentElement;
   html.setAttribute('data-theme', init.dark ? 'dark' : 'light');
   html.setAttribute('lang', init.locale);
@@ -46,7 +49,7 @@ export async function bootUi(
   if (!container) throw new Error('No root element');
   createRoot(container).render(
     <LocalisationRoot locale={locale} messages={messages} loadMessages={loadMessages}>
-      <AppStateProvider init={shown} bridge={bridge}>
+      <AppStateProvider init={shown} bridge={early.bridge}>
         <App bridge={bridge} onLaunch={launches} onShown={() => removeSplash(doc)} />
       </AppStateProvider>
     </LocalisationRoot>,
