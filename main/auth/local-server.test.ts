@@ -1,0 +1,129 @@
+// The account module against the real local Corvel server: sessions, the locale cookie and the browser
+// sign-in as the site really does it, with the test playing the browser.
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../server/app.ts';
+import { createApi } from '../api/index.ts';
+import { createNodePartition } from '../shell/chromium/partition.ts';
+import { createAccount } from './index.ts';
+
+let dir: string;
+let server: RunningServer;
+let account: ReturnType<typeof createAccount>;
+let partition: ReturnType<typeof createNodePartition>;
+const opened: string[] = [];
+let locale = 'fr';
+const email = 'bruno@corvel.test';
+const password = 'long enough secret';
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'corvel-auth-server-'));
+  server = await startServer({ port: 0, dataDir: join(dir, 'server') });
+  const origin = server.url.replace(/\/$/, '');
+  partition = createNodePartition({ cookieJarPath: join(dir, 'jar.json'), env: {} });
+  const api = createApi(origin, partition, dir, () => {});
+  account = createAccount({
+    api,
+    origin,
+    partition,
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    activeLocale: () => locale,
+    log: () => {},
+    send: () => {},
+  });
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function browser(
+  url: string,
+  form?: Record<string, string>,
+): Promise<{ status: number; location: string; text: string }> {
+  const body = form ? new URLSearchParams(form).toString() : '';
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: form ? 'POST' : 'GET',
+        agent: false,
+        headers: form
+          ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) }
+          : {},
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c: string) => {
+          text += c;
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, location: String(res.headers.location ?? ''), text }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function nextOpened(count: number): Promise<URL> {
+  for (let i = 0; i < 100 && opened.length < count; i++) await new Promise((r) => setTimeout(r, 20));
+  return new URL(opened[count - 1]);
+}
+
+const names = async () => (await partition.cookies.get({ url: server.url })).map((c) => c.name).sort();
+
+describe('against the local server', () => {
+  it('signs up and out; the locale cookie survives the sign-out', async () => {
+    await account.setLocaleCookie();
+    await account.signUp(undefined, email, password, locale);
+    expect(await names()).toEqual(['NEXT_LOCALE', 'corvel_session']);
+    expect((await account.refreshContext()).membership?.signedIn).toBe(true);
+    expect((await account.accountDetails()).user.email).toBe(email);
+    const context = await account.signOut();
+    expect(context.membership?.signedIn).toBe(false);
+    expect(await names()).toEqual(['NEXT_LOCALE']);
+    await expect(account.signInWithPassword(email, 'wrong password', locale)).rejects.toMatchObject({
+      code: 'BAD_CREDENTIALS',
+    });
+  });
+
+  it('signs in through the browser, and a replayed code is refused', async () => {
+    const signing = account.signInWithBrowser(locale, () => {});
+    const page = await nextOpened(1);
+    expect(page.pathname).toBe('/fr/conectar-app');
+    expect((await browser(page.href)).status).toBe(200);
+    const posted = await browser(`${page.origin}${page.pathname}`, {
+      challenge: page.searchParams.get('challenge') ?? '',
+      port: page.searchParams.get('port') ?? '',
+      email,
+      password,
+    });
+    expect(posted.status).toBe(302);
+    const done = await browser(posted.location);
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('C’est fait');
+    expect(await signing).toBe(true);
+    expect((await account.refreshContext()).membership?.signedIn).toBe(true);
+
+    await account.signOut();
+    locale = 'es';
+    const again = account.signInWithBrowser(locale, () => {});
+    again.catch(() => {});
+    const second = await nextOpened(2);
+    expect(second.pathname).toBe('/conectar-app');
+    const replay = await browser(
+      `http://127.0.0.1:${second.searchParams.get('port')}/callback?${new URL(posted.location).searchParams}`,
+    );
+    expect(replay.status).toBe(302);
+    expect(replay.location).toBe(`${page.origin}/conectar-app`);
+    await expect(again).rejects.toMatchObject({ code: 'LINK_EXPIRED' });
+    expect(await names()).toEqual(['NEXT_LOCALE']);
+  });
+});
