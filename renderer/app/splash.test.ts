@@ -17,9 +17,11 @@ afterEach(() => {
 });
 
 describe('removeSplash', () => {
-  it('removes it at once with reduced motion', () => {
+  it('removes it on the next frame with reduced motion', () => {
     reducedMotion(true);
     removeSplash();
+    expect(document.getElementById('boot')).not.toBeNull();
+    vi.advanceTimersToNextFrame();
     expect(document.getElementById('boot')).toBeNull();
   });
 
@@ -50,6 +52,7 @@ describe('removeSplash', () => {
     const boot = document.getElementById('boot') as HTMLElement;
     boot.classList.add('done');
     removeSplash();
+    vi.advanceTimersToNextFrame();
     expect(boot.isConnected).toBe(true);
     boot.remove();
     expect(() => removeSplash()).not.toThrow();
