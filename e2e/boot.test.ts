@@ -48,6 +48,15 @@ describe('boot', () => {
       screen: 'home',
     });
     expect(init.locale).toBe('en');
+    // Each catalog is its own file, fetched only for the locale in use.
+    const catalogFiles = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /\/assets\/(es|en|de|pt|fr|it)-[^/]*\.js$/.exec(entry.name)?.[1])
+          .filter(Boolean),
+      );
+    expect(await catalogFiles()).toEqual(['en', 'en']);
 
     await page.keyboard.press('Control+Comma');
     await page.waitForFunction(() => document.querySelector('#main-content h1')?.textContent === 'Settings');
@@ -73,6 +82,7 @@ describe('boot', () => {
       () => document.querySelector('#main-content h1')?.textContent === 'Einstellungen',
     );
     expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('de');
+    expect(await catalogFiles()).toEqual(['en', 'en', 'de', 'de']);
 
     const english = ['Skip to content', 'Settings', 'Language'];
     const german = ['Zum Inhalt springen', 'Einstellungen', 'Sprache'];
