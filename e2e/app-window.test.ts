@@ -132,6 +132,115 @@ describe('app window', () => {
     expect(made).toEqual([]);
   });
 
+  it('answers a request only after the events sent while serving it, in order', async () => {
+    app = await startApp();
+    const { page } = app;
+    const paths = ['1.png', '2.png', '3.png'].map((name) => {
+      const path = join(app!.home, name);
+      writeFileSync(path, 'not really a png');
+      return path;
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { corvel: any; dropped: Promise<unknown> };
+      w.dropped = new Promise((resolve) => {
+        window.addEventListener('drop', (event) =>
+          resolve(w.corvel.files.fromDrop(event.dataTransfer?.files ?? [])),
+        );
+      });
+    });
+    await app.dropFiles(paths, 100, 100);
+    const seen = await page.evaluate(async (files) => {
+      const w = window as unknown as { corvel: any; dropped: Promise<unknown> };
+      await w.dropped;
+      const updates: Array<{ itemId: string; state: string }> = [];
+      const off = w.corvel.jobs.onUpdate((u: { itemId: string; state: string }) => updates.push(u));
+      const jobId = await w.corvel.jobs.start({
+        kind: 'convert',
+        items: files.map((path: string, i: number) => ({ id: `i${i}`, path, source: 'png', target: 'jpg' })),
+      });
+      const atAnswer = updates.map((u) => `${u.itemId}:${u.state}`);
+      await w.corvel.jobs.cancel(jobId);
+      off();
+      return { jobId, atAnswer };
+    }, paths);
+    expect(typeof seen.jobId).toBe('string');
+    expect(seen.atAnswer.slice(0, 3)).toEqual(['i0:queued', 'i1:queued', 'i2:queued']);
+  });
+
+  it('follows the system colour scheme and the theme setting', async () => {
+    // The desktop portal says "prefer dark".
+    app = await startApp({ answers: { gdbus: { stdout: '(<<uint32 1>>,)\n' } } });
+    const { page } = app;
+    const dark = () => page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    const set = (theme: string) =>
+      page.evaluate(
+        (value) => (window as unknown as { corvel: any }).corvel.settings.set({ theme: value }),
+        theme,
+      );
+    await page.evaluate(() => {
+      const w = window as unknown as { corvel: any; themes: unknown[] };
+      w.themes = [];
+      w.corvel.onThemeChange((payload: unknown) => w.themes.push(payload));
+    });
+    expect(await page.evaluate(() => (window as unknown as { corvel: any }).corvel.init())).toMatchObject({
+      dark: true,
+    });
+    // playwright resets the page's colour scheme when it attaches; each change applies it again.
+    expect(await set('light')).toMatchObject({ settings: { theme: 'light' }, dark: false });
+    expect(await dark()).toBe(false);
+    expect(await set('system')).toMatchObject({ settings: { theme: 'system' }, dark: true });
+    expect(await dark()).toBe(true);
+    expect(await set('dark')).toMatchObject({ dark: true });
+    const themes = await eventually(
+      () =>
+        page
+          .evaluate(() => (window as unknown as { themes: unknown[] }).themes)
+          .then((t) => t.length >= 2 && t),
+      5_000,
+      'theme events',
+    );
+    expect(themes).toEqual([{ dark: false }, { dark: true }]);
+    await app.quit();
+    expect(JSON.parse(readFileSync(app.settingsPath, 'utf8')).settings.theme).toBe('dark');
+  });
+
+  it('enforces its CSP on the page: no inline scripts, no frames', async () => {
+    app = await startApp();
+    const blocked = await app.page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      const frame = document.createElement('iframe');
+      frame.src = '/';
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 300));
+      let frameHasBridge = false;
+      try {
+        frameHasBridge = 'corvel' in (frame.contentWindow as unknown as object);
+      } catch {
+        frameHasBridge = false;
+      }
+      return { inline: (window as unknown as { inlineRan?: boolean }).inlineRan ?? false, frameHasBridge };
+    });
+    expect(blocked).toEqual({ inline: false, frameHasBridge: false });
+  });
+
+  it('logs a dead page process', async () => {
+    app = await startApp();
+    const session = await app.cdp();
+    // The answer never comes: the renderer is gone.
+    void session.send('Page.crash').catch(() => {});
+    const line = await eventually(
+      () =>
+        readFileSync(app!.logPath, 'utf8')
+          .split('\n')
+          .find((l) => l.includes(' renderer:gone ')),
+      10_000,
+      'renderer:gone in the log',
+    );
+    expect(line).toMatch(/ renderer:gone \{"reason":"[a-z-]+"\}$/);
+  });
+
   it('keeps the UI when the page tries to navigate away', async () => {
     app = await startApp();
     const { page } = app;

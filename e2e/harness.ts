@@ -14,6 +14,8 @@
 // The programs in e2e/bin (zenity, xdg-open, xdg-email, notify-send, gdbus, gsettings) are stand-ins: each
 // records its argv and answers what the test scripted (`answers`, or `answer()` later). Set
 // CORVEL_E2E_KEEP=1 to keep the temporary folder of a run.
+// Note: playwright resets the page's prefers-color-scheme when it attaches; the app applies its own again at
+// the next theme change. A restart: `await a.quit(); const b = await startApp({ reuse: a })` (not stop()).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
