@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -140,6 +143,69 @@ describe('requests', () => {
       'proxied http://files.corvel.invalid/x?y=1',
     );
     expect((await get(partition, `${direct.origin}/`)).body).toBe('direct');
+  });
+});
+
+describe('https through a proxy tunnel', () => {
+  it('opens a CONNECT tunnel and speaks TLS to the named host through it', async () => {
+    // A self-signed certificate for the outside name the test asks for.
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=files.corvel.test',
+        '-addext',
+        'subjectAltName=DNS:files.corvel.test',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const pem = await readFile(cert);
+    const target = https.createServer({ key: await readFile(key), cert: pem }, (req, res) =>
+      res.end(`tls ${req.headers.host} ${req.url}`),
+    );
+    await new Promise<void>((r) => target.listen(0, '127.0.0.1', r));
+    const targetPort = (target.address() as AddressInfo).port;
+    const tunnels: string[] = [];
+    const proxy = net.createServer((client) => {
+      client.once('data', (head) => {
+        tunnels.push(head.toString().split('\r\n')[0]);
+        const upstream = net.connect(targetPort, '127.0.0.1', () => {
+          client.write('HTTP/1.1 200 Connection established\r\n\r\n');
+          client.pipe(upstream).pipe(client);
+        });
+        upstream.on('error', () => client.destroy());
+      });
+      client.on('error', () => {});
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    try {
+      const partition = createNodePartition({
+        cookieJarPath: join(dir, 'jar.json'),
+        env: { https_proxy: `127.0.0.1:${(proxy.address() as AddressInfo).port}` },
+        ca: pem,
+      });
+      expect(await get(partition, `https://files.corvel.test:${targetPort}/a?b=1`)).toEqual({
+        status: 200,
+        body: `tls files.corvel.test:${targetPort} /a?b=1`,
+      });
+      expect(tunnels).toEqual([`CONNECT files.corvel.test:${targetPort} HTTP/1.1`]);
+    } finally {
+      proxy.close();
+      target.close();
+    }
   });
 });
 

@@ -433,8 +433,10 @@ async function openHop(
     connect.on('error', reject);
     connect.end();
   });
+  // No agent: with one, Node would ignore createConnection and dial the host itself.
   return https.request(url, {
-    ...base,
+    method,
+    headers: hopHeaders,
     createConnection: () =>
       tls.connect({ socket, servername: isIP(url.hostname) ? undefined : url.hostname, ca: ctx.ca }),
   });
