@@ -36,12 +36,16 @@ async function readDelimited(request: ConvertRequest): Promise<CellValue[][]> {
   return parseDelimited(text, SEPARATORS[request.source]).map((r) => r.map(typedCell));
 }
 
+// A damaged XLS would otherwise be read as text by the filter LibreOffice falls back to.
+const IMPORT: Record<string, string> = { xls: 'MS Excel 97' };
+
 function calc(request: ConvertRequest, input: string, from: string, target: string): Promise<string> {
   return soffice({
     input,
     inputExtension: from,
     target,
     filter: calcFilters[target],
+    infilter: IMPORT[from],
     workDir: request.workDir,
     signal: request.signal,
   });

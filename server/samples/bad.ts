@@ -8,7 +8,7 @@ import { runTool } from '../tools/run.ts';
 // Inputs that must be refused: made as real files of their format, just with the one thing wrong.
 
 const LINKED = `<?xml version="1.0" encoding="UTF-8"?>
-<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet">
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:of="urn:oasis:names:tc:opendocument:xmlns:of:1.2" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet">
 <office:body><office:spreadsheet><table:table table:name="Sheet1"><table:table-row>
 <table:table-cell office:value-type="string"><text:p>total</text:p></table:table-cell>
 <table:table-cell table:formula="of:=['file:///etc/other.ods'#$Sheet1.A1]" office:value-type="float" office:value="1"><text:p>1</text:p></table:table-cell>
@@ -29,23 +29,34 @@ export async function makeLinkedWorkbook(dir: string, format: 'xls' | 'xlsx' | '
 }
 
 /** Audio or video longer than the ten-minute limit, cheap to make: silence or a tiny still picture. */
-export async function makeLongMedia(dir: string, kind: 'audio' | 'video', seconds = 601): Promise<string> {
-  const out = join(dir, kind === 'audio' ? 'long.mp3' : 'long.mp4');
+export async function makeLongMedia(
+  dir: string,
+  kind: 'audio' | 'video' | 'silent-video',
+  seconds = 601,
+): Promise<string> {
+  const out = join(dir, kind === 'audio' ? 'long.mp3' : `${kind}.mp4`);
+  const silence = ['-f', 'lavfi', '-i', `anullsrc=r=8000:cl=mono:d=${seconds}`];
+  const picture = ['-f', 'lavfi', '-i', `color=size=16x16:rate=1:duration=${seconds}`];
   const args =
     kind === 'audio'
-      ? ['-f', 'lavfi', '-i', `anullsrc=r=8000:cl=mono:d=${seconds}`, '-c:a', 'libmp3lame', '-b:a', '8k']
-      : [
-          '-f',
-          'lavfi',
-          '-i',
-          `color=size=16x16:rate=1:duration=${seconds}`,
-          '-c:v',
-          'libx264',
-          '-preset',
-          'ultrafast',
-          '-pix_fmt',
-          'yuv420p',
-        ];
+      ? [...silence, '-c:a', 'libmp3lame', '-b:a', '8k']
+      : kind === 'silent-video'
+        ? [...picture, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']
+        : [
+            ...picture,
+            ...silence,
+            '-c:v',
+            'libx264',
+            '-preset',
+            'ultrafast',
+            '-pix_fmt',
+            'yuv420p',
+            '-c:a',
+            'aac',
+            '-b:a',
+            '8k',
+            '-shortest',
+          ];
   await runTool(programs.ffmpeg, ['-nostdin', '-loglevel', 'error', '-y', ...args, out], {
     cwd: dir,
     timeoutMs: 120_000,

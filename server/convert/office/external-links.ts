@@ -55,7 +55,9 @@ export async function checkNoExternalLinks(path: string, format: 'xlsx' | 'ods')
     const entries = await readEntries(path, (n) => /^xl\/worksheets\/[^/]+\.xml$/.test(n));
     if ([...entries.keys()].some((n) => n.startsWith('xl/externalLinks/'))) throw refused();
     for (const xml of entries.values()) {
-      for (const f of xml.matchAll(/<f\b[^>]*>([^<]*)<\/f>/g)) if (OUTSIDE.test(f[1])) throw refused();
+      // [1]Sheet1!A1 names a cell of the first external workbook
+      for (const f of xml.matchAll(/<f\b[^>]*>([^<]*)<\/f>/g))
+        if (OUTSIDE.test(f[1]) || /\[\d+\]/.test(f[1])) throw refused();
     }
     return;
   }
