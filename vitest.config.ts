@@ -36,6 +36,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // After the unit and UI projects, so app windows don't compete with them for the machine.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
