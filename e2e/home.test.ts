@@ -167,6 +167,37 @@ describe('pinned tools', () => {
   });
 });
 
+describe('window-wide behaviour', () => {
+  it('drags only on the title bar, selects only inputs, and cuts motion when asked', async () => {
+    app = await startApp();
+    const page = await openHome(app);
+    const style = (selector: string, property: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
+    expect(await style('[data-titlebar]', '-webkit-app-region')).toBe('drag');
+    expect(await style('[data-titlebar] button[aria-keyshortcuts="Control+K"]', '-webkit-app-region')).toBe(
+      'no-drag',
+    );
+    expect(await style('[data-titlebar] button[aria-label="Back"]', '-webkit-app-region')).toBe('no-drag');
+    expect(await page.locator('[data-titlebar]').evaluate((el) => el.getBoundingClientRect().height)).toBe(
+      44,
+    );
+    expect(await style('#main-content h1', 'user-select')).toBe('none');
+    await page.keyboard.press('Control+k');
+    expect(await style('[role="dialog"] input', 'user-select')).toBe('text');
+    await page.keyboard.press('Escape');
+
+    const nav = page.getByRole('navigation', { name: 'Main navigation' });
+    expect(await nav.evaluate((el) => el.getBoundingClientRect().width)).toBe(232);
+    expect(await style('[data-tool]', 'animation-duration')).not.toBe('0.001s');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await style('[data-tool]', 'animation-duration')).toBe('0.001s');
+    expect(await style('[data-tool]', 'animation-delay')).toBe('0s');
+  });
+});
+
 describe('look', () => {
   it('renders the home screen in both themes', async () => {
     app = await startApp();

@@ -8,7 +8,7 @@ export function TitleBar() {
   const { canGoBack, back, setPaletteOpen } = useAppState();
   const { t } = useLocalisation();
   return (
-    <header className={styles.bar}>
+    <header className={styles.bar} data-titlebar>
       <div className={styles.start}>
         <IconButton
           label={t('title.back')}
