@@ -3,7 +3,16 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { CorvelBridge } from '../common/bridge.ts';
 import { type AppHandle, eventually, startApp, UI_ORIGIN } from './harness.ts';
+
+// The page's window with the bridge and what these journeys keep on it.
+type TestWindow = Window & {
+  corvel: CorvelBridge;
+  launches: unknown[];
+  dropped: Promise<unknown>;
+  themes: unknown[];
+};
 
 let app: AppHandle | undefined;
 afterEach(async () => {
@@ -60,7 +69,7 @@ describe('app window', () => {
   it('exposes a frozen bridge to the UI and none of its plumbing', async () => {
     app = await startApp();
     const shape = await app.page.evaluate(() => {
-      const corvel = (window as unknown as { corvel: Record<string, unknown> }).corvel;
+      const corvel = (window as unknown as TestWindow).corvel;
       const hidden = Object.keys(window).filter((k) => k.startsWith('__corvel'));
       return {
         frozen: Object.isFrozen(corvel) && Object.isFrozen(corvel.files),
@@ -111,7 +120,7 @@ describe('app window', () => {
       return path;
     });
     await page.evaluate(() => {
-      const w = window as unknown as { corvel: any; dropped: Promise<unknown> };
+      const w = window as unknown as TestWindow;
       w.dropped = new Promise((resolve) => {
         window.addEventListener('drop', (event) => {
           event.preventDefault();
@@ -120,14 +129,14 @@ describe('app window', () => {
       });
     });
     await app.dropFiles(files, 200, 200);
-    const dropped = await page.evaluate(() => (window as unknown as { dropped: Promise<unknown> }).dropped);
+    const dropped = await page.evaluate(() => (window as unknown as TestWindow).dropped);
     expect(dropped).toEqual([
       expect.objectContaining({ path: files[0], name: 'a.png', ext: 'png', size: 5 }),
       expect.objectContaining({ path: files[1], name: 'b.txt', ext: 'txt', size: 5 }),
     ]);
     // A page-made File has no path: nothing is granted.
     const made = await page.evaluate(() =>
-      (window as unknown as { corvel: any }).corvel.files.fromDrop([new File(['x'], 'x.txt')]),
+      (window as unknown as TestWindow).corvel.files.fromDrop([new File(['x'], 'x.txt')]),
     );
     expect(made).toEqual([]);
   });
@@ -141,7 +150,7 @@ describe('app window', () => {
       return path;
     });
     await page.evaluate(() => {
-      const w = window as unknown as { corvel: any; dropped: Promise<unknown> };
+      const w = window as unknown as TestWindow;
       w.dropped = new Promise((resolve) => {
         window.addEventListener('drop', (event) =>
           resolve(w.corvel.files.fromDrop(event.dataTransfer?.files ?? [])),
@@ -150,7 +159,7 @@ describe('app window', () => {
     });
     await app.dropFiles(paths, 100, 100);
     const seen = await page.evaluate(async (files) => {
-      const w = window as unknown as { corvel: any; dropped: Promise<unknown> };
+      const w = window as unknown as TestWindow;
       await w.dropped;
       const updates: Array<{ itemId: string; state: string }> = [];
       const off = w.corvel.jobs.onUpdate((u: { itemId: string; state: string }) => updates.push(u));
@@ -174,15 +183,15 @@ describe('app window', () => {
     const dark = () => page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     const set = (theme: string) =>
       page.evaluate(
-        (value) => (window as unknown as { corvel: any }).corvel.settings.set({ theme: value }),
+        (value) => (window as unknown as TestWindow).corvel.settings.set({ theme: value as 'light' }),
         theme,
       );
     await page.evaluate(() => {
-      const w = window as unknown as { corvel: any; themes: unknown[] };
+      const w = window as unknown as TestWindow;
       w.themes = [];
       w.corvel.onThemeChange((payload: unknown) => w.themes.push(payload));
     });
-    expect(await page.evaluate(() => (window as unknown as { corvel: any }).corvel.init())).toMatchObject({
+    expect(await page.evaluate(() => (window as unknown as TestWindow).corvel.init())).toMatchObject({
       dark: true,
     });
     // playwright resets the page's colour scheme when it attaches; each change applies it again.
@@ -192,10 +201,7 @@ describe('app window', () => {
     expect(await dark()).toBe(true);
     expect(await set('dark')).toMatchObject({ dark: true });
     const themes = await eventually(
-      () =>
-        page
-          .evaluate(() => (window as unknown as { themes: unknown[] }).themes)
-          .then((t) => t.length >= 2 && t),
+      () => page.evaluate(() => (window as unknown as TestWindow).themes).then((t) => t.length >= 2 && t),
       5_000,
       'theme events',
     );
@@ -256,7 +262,7 @@ describe('app window', () => {
     const file = join(app.home, 'report.pdf');
     writeFileSync(file, '%PDF-1.4\n');
     await app.page.evaluate(() => {
-      const w = window as unknown as { corvel: any; launches: unknown[] };
+      const w = window as unknown as TestWindow;
       w.launches = [];
       w.corvel.onLaunch((request: unknown) => w.launches.push(request));
       return w.corvel.init();
@@ -265,7 +271,7 @@ describe('app window', () => {
     expect(second.code).toBe(0);
     expect(app.app.exitCode).toBeNull();
     const launches = await eventually(
-      () => app!.page.evaluate(() => (window as unknown as { launches: unknown[] }).launches.at(-1)),
+      () => app!.page.evaluate(() => (window as unknown as TestWindow).launches.at(-1)),
       10_000,
       'the launch request',
     );
