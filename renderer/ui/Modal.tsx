@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { Dialog } from 'radix-ui';
 import type { ReactNode } from 'react';
+import { activeLookups } from '../i18n/index.ts';
 import { IconButton } from './IconButton.tsx';
 import styles from './Modal.module.css';
 
@@ -12,8 +13,8 @@ export interface ModalProps {
   /** The largest width in px; the dialog narrows with the window. */
   width?: number;
   hideTitle?: boolean;
-  /** Label of the close button (common.close). */
-  closeLabel: string;
+  /** Label of the close button; common.close unless given. */
+  closeLabel?: string;
   children?: ReactNode;
   className?: string;
 }
@@ -41,6 +42,7 @@ export function Modal({
   children,
   className,
 }: ModalProps) {
+  const close = closeLabel ?? activeLookups().t('common.close');
   return (
     <Dialog.Root
       open={open}
@@ -67,7 +69,7 @@ export function Modal({
               ) : null}
             </div>
             <Dialog.Close asChild>
-              <IconButton label={closeLabel} icon={<X />} className={styles.close} />
+              <IconButton label={close} icon={<X />} className={styles.close} />
             </Dialog.Close>
           </header>
           <div className={styles.body} data-modal-body>

@@ -12,7 +12,7 @@
 //   <Switch checked={on} onChange={setOn} label="…" description="…" />
 //   <Field id="pw" label="Password" hint="…"><TextInput id="pw" aria-describedby="pw-hint" /></Field>
 //   <KeyCap>Ctrl</KeyCap>    <MenuItem icon={<LogOut />} label="…" onClick={…} />
-//   <Modal open={open} onClose={close} title="…" description="…" width={560} closeLabel={t('common.close')}>…</Modal>
+//   <Modal open={open} onClose={close} title="…" description="…" width={560}>…</Modal>
 //   <Logo height={28} />     formatBytes(1536, locale) === '1.5 KB'
 import './theme.css';
 
