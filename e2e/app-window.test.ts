@@ -1,10 +1,11 @@
 // The app window as a person gets it: the UI from its own origin under its CSP, no network, no new
 // windows, one instance, and a clean quit.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CorvelBridge } from '../common/bridge.ts';
-import { type AppHandle, eventually, startApp, UI_ORIGIN } from './harness.ts';
+import { type AppHandle, eventually, NODE, REPO, startApp, UI_ORIGIN } from './harness.ts';
 
 // The page's window with the bridge and what these journeys keep on it.
 type TestWindow = Window & {
@@ -288,6 +289,49 @@ describe('app window', () => {
     expect(Object.keys(stored)).toEqual(['settings', 'recents', 'readerRecents']);
     expect(readFileSync(app.logPath, 'utf8')).toMatch(
       / app:start \{"version":"[^"]+","packaged":false,"store":false\}\n/,
+    );
+  });
+
+  it('starts again with its settings and cleans what earlier processes left', async () => {
+    const first = await startApp({ server: false });
+    app = first;
+    await first.page.evaluate(() =>
+      (window as unknown as TestWindow).corvel.settings.set({ language: 'fr' }),
+    );
+    await first.quit();
+    const stale = join(first.tempDir, 'corvel-desktop', '1', 'download.part');
+    mkdirSync(join(stale, '..'), { recursive: true });
+    writeFileSync(stale, 'left by a crash');
+    app = await startApp({ reuse: first, server: false });
+    const state = await app.page.evaluate(() => (window as unknown as TestWindow).corvel.init());
+    expect(state).toMatchObject({ settings: { language: 'fr' }, locale: 'fr' });
+    expect(readdirSync(join(app.tempDir, 'corvel-desktop'))).toEqual([String(app.app.pid)]);
+  });
+
+  it('tells the UI about store mode in an unpackaged run', async () => {
+    app = await startApp({ server: false, env: { CORVEL_STORE_MODE: '1' } });
+    const seen = await app.page.evaluate(async () => {
+      const { corvel } = window as unknown as TestWindow;
+      return { flag: corvel.storeBuild, store: (await corvel.init()).store };
+    });
+    expect(seen).toEqual({ flag: true, store: true });
+    expect(readFileSync(app.logPath, 'utf8')).toContain('"store":true');
+  });
+});
+
+describe('server origin at start', () => {
+  it.each([
+    ['plain http on another host', '--server=http://corvel.example'],
+    ['credentials', '--server=https://user:pw@corvel.example'],
+  ])('%s stops start-up with the policy message', (_name, arg) => {
+    const run = spawnSync(NODE, ['main/app.ts', '--headless', arg], {
+      cwd: REPO,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      'El servidor debe usar HTTPS; HTTP solo está permitido para desarrollo local.',
     );
   });
 });
