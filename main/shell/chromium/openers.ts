@@ -33,14 +33,17 @@ export const desktopOpeners: ShellOpeners = {
     })();
   },
   async openExternal(url) {
-    // Only web pages and mail are handed on; anything else could start an arbitrary handler.
+    // Only web pages and mail are handed on; another scheme could start an arbitrary handler. Plain http
+    // comes only from a local development server (the origin policy allows no other).
     const parsed = new URL(url);
     if (parsed.protocol === 'mailto:') {
       const result = await runProgram('xdg-email', [url], { timeoutMs: 30_000 });
       if (result.code !== 0) throw new Error(`xdg-email failed (${result.code})`);
       return;
     }
-    if (parsed.protocol !== 'https:') throw new Error('Only https and mailto URLs are opened');
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+      throw new Error('Only web and mailto URLs are opened');
+    }
     const result = await runProgram('xdg-open', [parsed.href], { timeoutMs: 30_000 });
     if (result.code !== 0) throw new Error(`xdg-open failed (${result.code})`);
   },
