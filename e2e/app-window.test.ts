@@ -248,6 +248,38 @@ describe('app window', () => {
     expect(line).toMatch(/ renderer:gone \{"reason":"[a-z-]+"\}$/);
   });
 
+  it('keeps the browser from acting on its own shortcuts while the UI still sees them', async () => {
+    app = await startApp({ server: false });
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow & { keys: string[] };
+      w.keys = [];
+      window.addEventListener('keydown', (e) => w.keys.push(`${e.key}:${e.defaultPrevented}`));
+    });
+    for (const key of [
+      'Control+n',
+      'Control+w',
+      'Control+p',
+      'F12',
+      'Control+Shift+I',
+      'Alt+ArrowLeft',
+      'Control+k',
+    ]) {
+      await page.keyboard.press(key);
+    }
+    const keys = await page.evaluate(() => (window as unknown as { keys: string[] }).keys);
+    expect(keys.filter((k) => !/^(Control|Shift|Alt):/.test(k))).toEqual([
+      'n:true',
+      'w:true',
+      'p:true',
+      'F12:true',
+      'I:true',
+      'ArrowLeft:true',
+      'b:false',
+    ]);
+    expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
+  });
+
   it('keeps the UI when the page tries to navigate away', async () => {
     app = await startApp();
     const { page } = app;

@@ -42,6 +42,14 @@ export function decodeFromPage(value: unknown): unknown {
   return value;
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 export interface PageEvents {
   focus(): void;
   blur(): void;
@@ -125,7 +133,10 @@ export class CdpBridgeTransport implements BridgeTransport {
     const info = this.#contexts.get(contextId);
     if (!info) return { fromOwnWindow: true, mainFrame: false, url: '' };
     const mainFrame = info.frameId === this.#mainFrameId && info.isDefault;
-    return { fromOwnWindow: true, mainFrame, url: this.#frameUrls.get(info.frameId) ?? '' };
+    // The frame's URL counts only while the calling context's own origin is that URL's origin (a context
+    // left over from the document before would otherwise borrow the new document's URL).
+    const url = this.#frameUrls.get(info.frameId) ?? '';
+    return { fromOwnWindow: true, mainFrame, url: originOf(url) === info.origin ? url : '' };
   }
 
   #onCall(event: Protocol.Runtime.BindingCalledEvent): void {
