@@ -263,7 +263,7 @@ describe('app window', () => {
       'F12',
       'Control+Shift+I',
       'Alt+ArrowLeft',
-      'Control+k',
+      'Control+b',
     ]) {
       await page.keyboard.press(key);
     }
