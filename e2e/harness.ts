@@ -230,11 +230,14 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     await waitForDebugger(port, child, output);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: START_TIMEOUT_MS });
     const connected = browser;
-    const page = connected
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().startsWith(UI_ORIGIN));
-    if (!page) throw new Error('the app page is not among the attached pages');
+    // The window starts on a blank data: page and moves to the UI origin once the core serves it, so
+    // the page may still be on its way there when playwright attaches.
+    const findPage = () =>
+      connected
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(UI_ORIGIN));
+    const page = await eventually(findPage, START_TIMEOUT_MS, 'the app page among the attached pages');
     await page.waitForLoadState('load');
 
     const handle: AppHandle = {
