@@ -237,7 +237,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
         .contexts()
         .flatMap((c) => c.pages())
         .find((p) => p.url().startsWith(UI_ORIGIN));
-    const page = await eventually(findPage, START_TIMEOUT_MS, 'the app page among the attached pages');
+    const page = (await eventually(findPage, START_TIMEOUT_MS, 'the app page among the attached pages')) as Page;
     await page.waitForLoadState('load');
 
     const handle: AppHandle = {
