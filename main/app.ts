@@ -251,7 +251,12 @@ export async function main(argv: string[], env: Record<string, string | undefine
   await loaded;
 }
 
-if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('main/app.ts')) {
+if (import.meta.main) {
   // Like Electron's process.argv: the program first, then the switches and files.
-  void main([process.argv[0], ...process.argv.slice(2)], process.env);
+  main([process.argv[0], ...process.argv.slice(2)], process.env).catch((error: unknown) => {
+    process.stderr.write(
+      `Corvel could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  });
 }

@@ -70,7 +70,11 @@ export function launchBrowser(options: BrowserOptions): Browser {
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {
     const done = () => {
-      rmSync(options.profileDir, { recursive: true, force: true, maxRetries: 3 });
+      try {
+        rmSync(options.profileDir, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // removed again before the next start
+      }
       resolve();
     };
     if (child.exitCode !== null) done();

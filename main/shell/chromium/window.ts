@@ -183,6 +183,8 @@ export class ChromiumWindow implements AppWindow {
       if (targetInfo.url.startsWith('devtools://')) this.#closeTarget(targetInfo.targetId);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    // The UI has no file access of its own: nothing it links to is saved by the browser.
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     return page;
