@@ -3,7 +3,7 @@ import { formatById } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { audioOutput, ffmpeg } from '../tools/ffmpeg.ts';
-import { checkMediaLength, probeMedia } from '../tools/media.ts';
+import { checkContainer, checkMediaLength, probeMedia } from '../tools/media.ts';
 import { resultFor } from '../tools/result.ts';
 
 const SOURCES = ['mp3', 'wav', 'ogg', 'flac', 'm4a', 'aac', 'aiff', 'opus', 'wma'];
@@ -14,6 +14,7 @@ export const audioConverter: Converter = {
   requires: ['ffmpeg', 'ffprobe'],
   async convert(request: ConvertRequest): Promise<JobResult> {
     const info = await probeMedia(request.input.path, request.workDir, request.signal);
+    checkContainer(info, request.source);
     if (!info.hasAudio) throw badInput('The file has no audio');
     checkMediaLength(info);
     const out = join(request.workDir, `audio.${request.target}`);

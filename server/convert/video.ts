@@ -3,7 +3,7 @@ import { formatById } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { audioOutput, EVEN, ffmpeg, videoOutput } from '../tools/ffmpeg.ts';
-import { checkMediaLength, probeMedia } from '../tools/media.ts';
+import { checkContainer, checkMediaLength, probeMedia } from '../tools/media.ts';
 import { resultFor } from '../tools/result.ts';
 
 const SOURCES = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'mpeg', 'flv', 'wmv', 'm4v', '3gp'];
@@ -47,6 +47,7 @@ export const videoConverter: Converter = {
   async convert(request: ConvertRequest): Promise<JobResult> {
     const { target } = request;
     const info = await probeMedia(request.input.path, request.workDir, request.signal);
+    checkContainer(info, request.source);
     if (!info.hasVideo) throw badInput('The file has no video');
     if (target in audioOutput && !info.hasAudio) {
       throw new ServerError('NO_AUDIO', 422, 'The video has no sound to extract');

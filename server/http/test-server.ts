@@ -10,7 +10,10 @@ import { type ServerOptions, startServer } from '../app.ts';
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** stops the server and removes its data folder */
   close(): Promise<void>;
+  /** stops the server and keeps its data folder */
+  stop(): Promise<void>;
   /** files left in the jobs' temporary folder */
   leftovers(): Promise<string[]>;
 }
@@ -32,6 +35,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
     },
+    stop: () => server.close(),
     leftovers: async () => readdir(join(dataDir, 'tmp')).catch(() => []),
   };
 }

@@ -1,5 +1,6 @@
 import { limits } from '../../common/catalog/index.ts';
 import { badInput, type ServerError } from '../errors.ts';
+import { LOCAL_ONLY } from './media.ts';
 import { workerPool } from './pool.ts';
 import { programs } from './programs.ts';
 import { requireOutput, runTool } from './run.ts';
@@ -109,7 +110,7 @@ export async function ffmpeg(
   await workerPool
     .run(
       () =>
-        runTool(programs.ffmpeg, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args, out], {
+        runTool(programs.ffmpeg, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...LOCAL_ONLY, ...args, out], {
           cwd,
           timeoutMs: limits.seconds * 1000,
           signal,

@@ -3,7 +3,45 @@ import { badInput, ServerError } from '../errors.ts';
 import { programs } from './programs.ts';
 import { runTool } from './run.ts';
 
+/** Inputs are read from the local file only: no network protocols. */
+export const LOCAL_ONLY = ['-protocol_whitelist', 'file'];
+
+// The demuxer ffprobe finds for each source format. A playlist or concat script renamed .mp4 would make
+// ffmpeg read other files or addresses; only the demuxers a real file of the format gets are accepted.
+const CONTAINERS: Record<string, readonly string[]> = {
+  mp4: ['mov'],
+  mov: ['mov'],
+  m4v: ['mov'],
+  '3gp': ['mov'],
+  m4a: ['mov'],
+  webm: ['matroska', 'webm'],
+  mkv: ['matroska', 'webm'],
+  avi: ['avi'],
+  mpeg: ['mpeg', 'mpegts', 'mpegvideo'],
+  flv: ['flv'],
+  wmv: ['asf'],
+  wma: ['asf'],
+  mp3: ['mp3'],
+  wav: ['wav'],
+  ogg: ['ogg'],
+  opus: ['ogg'],
+  flac: ['flac'],
+  aac: ['aac'],
+  aiff: ['aiff'],
+};
+
+/** Refuses a file whose content is not the container its format uses. */
+export function checkContainer(info: MediaInfo, source: string): void {
+  const names = info.container.split(',');
+  const allowed = CONTAINERS[source];
+  if (allowed && !names.some((n) => allowed.includes(n))) {
+    throw badInput(`The file is not a valid ${source.toUpperCase()} file`);
+  }
+}
+
 export interface MediaInfo {
+  /** ffprobe's demuxer names, e.g. "mov,mp4,m4a,3gp,3g2,mj2" */
+  container: string;
   duration: number;
   hasAudio: boolean;
   hasVideo: boolean;
@@ -13,14 +51,14 @@ export interface MediaInfo {
 export async function probeMedia(path: string, cwd: string, signal?: AbortSignal): Promise<MediaInfo> {
   const run = await runTool(
     programs.ffprobe,
-    ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,duration', '-of', 'json', path],
+    [...LOCAL_ONLY, '-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_type,duration', '-of', 'json', path],
     { cwd, timeoutMs: 30_000, signal },
   ).catch((error: ServerError) => {
     if (error.code === 'CONVERSION_FAILED') throw badInput('The file is not a readable audio or video file');
     throw error;
   });
   const data = JSON.parse(run.stdout) as {
-    format?: { duration?: string };
+    format?: { duration?: string; format_name?: string };
     streams?: Array<{ codec_type?: string; duration?: string }>;
   };
   const streams = data.streams ?? [];
@@ -28,6 +66,7 @@ export async function probeMedia(path: string, cwd: string, signal?: AbortSignal
     .map((d) => Number.parseFloat(d ?? ''))
     .filter((d) => Number.isFinite(d));
   const info = {
+    container: data.format?.format_name ?? '',
     duration: durations.length ? Math.max(...durations) : 0,
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
     hasVideo: streams.some((s) => s.codec_type === 'video'),

@@ -27,6 +27,31 @@ export interface OfficeJob {
 // saves LibreOffice the first-start set-up on every job.
 let template: Promise<string | null> | null = null;
 
+// Documents may link images and other resources by address or path, and LibreOffice loads them while
+// converting. The profile blocks links from untrusted documents and sends anything left to a closed port.
+const LOCKDOWN = [
+  ['/org.openoffice.Office.Common/Security/Scripting', 'BlockUntrustedRefererLinks', 'true'],
+  ['/org.openoffice.Office.Common/Security/Scripting', 'MacroSecurityLevel', '3'],
+  ['/org.openoffice.Office.Common/Security/Scripting', 'DisableMacrosExecution', 'true'],
+  ['/org.openoffice.Inet/Settings', 'ooInetProxyType', '1'],
+  ['/org.openoffice.Inet/Settings', 'ooInetHTTPProxyName', '127.0.0.1'],
+  ['/org.openoffice.Inet/Settings', 'ooInetHTTPProxyPort', '9'],
+  ['/org.openoffice.Inet/Settings', 'ooInetHTTPSProxyName', '127.0.0.1'],
+  ['/org.openoffice.Inet/Settings', 'ooInetHTTPSProxyPort', '9'],
+  ['/org.openoffice.Inet/Settings', 'ooInetFTPProxyName', '127.0.0.1'],
+  ['/org.openoffice.Inet/Settings', 'ooInetFTPProxyPort', '9'],
+  ['/org.openoffice.Inet/Settings', 'ooInetNoProxy', ''],
+] as const;
+
+async function lockDown(profile: string): Promise<void> {
+  const file = join(profile, 'user', 'registrymodifications.xcu');
+  const items = LOCKDOWN.map(
+    ([path, name, value]) => `<item oor:path="${path}"><prop oor:name="${name}" oor:op="fuse"><value>${value}</value></prop></item>`,
+  ).join('\n');
+  const current = await readFile(file, 'utf8');
+  await writeFile(file, current.replace('</oor:items>', `${items}\n</oor:items>`));
+}
+
 function templateProfile(signal?: AbortSignal): Promise<string | null> {
   template ??= (async () => {
     const dir = await mkdtemp(join(tmpdir(), 'corvel-office-template-'));
@@ -48,6 +73,7 @@ function templateProfile(signal?: AbortSignal): Promise<string | null> {
         ],
         { cwd: dir, timeoutMs: 120_000, signal, env: { HOME: dir } },
       );
+      await lockDown(profile);
       return profile;
     } catch (error) {
       template = null;
@@ -56,6 +82,18 @@ function templateProfile(signal?: AbortSignal): Promise<string | null> {
     }
   })();
   return template;
+}
+
+// LibreOffice loads linked images from their addresses while converting, whatever its proxy settings
+// say. Where the system allows unprivileged namespaces it runs without any network at all.
+let isolation: Promise<string[]> | null = null;
+
+function networkIsolation(): Promise<string[]> {
+  isolation ??= runTool('unshare', ['-rn', 'true'], { cwd: tmpdir(), timeoutMs: 10_000 }).then(
+    () => ['unshare', '-rn'],
+    () => [],
+  );
+  return isolation;
 }
 
 let runs = 0;
@@ -84,7 +122,9 @@ export async function soffice(job: OfficeJob): Promise<string> {
       ];
       if (job.infilter) args.push(`--infilter=${job.infilter}`);
       args.push('--convert-to', `${job.target}:${job.filter}`, '--outdir', outDir, source);
-      await runTool(programs.soffice, args, {
+      const [command = programs.soffice, ...prefix] = await networkIsolation();
+      const argv = command === programs.soffice ? args : [...prefix, programs.soffice, ...args];
+      await runTool(command, argv, {
         cwd: dir,
         timeoutMs: limits.seconds * 1000,
         signal: job.signal,

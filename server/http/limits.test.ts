@@ -1,0 +1,160 @@
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { convert, jobPackage, makePdf, runPdfTool, startTestServer, type TestServer } from './test-server.ts';
+
+const LIMIT = 52428800;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** A body that sends one chunk and then waits until `release` is called. */
+function stalledBody(first: Uint8Array) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      controller.enqueue(first);
+      await released;
+      controller.close();
+    },
+  });
+  return { body, release };
+}
+
+async function until(check: () => Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('request limits', () => {
+  it('answers 413 TOO_LARGE one byte over 50 MiB, and takes exactly 50 MiB', async () => {
+    const over = await convert(server.url, 'json', 'yaml', 'big.json', new Uint8Array(LIMIT + 1));
+    expect(over.status).toBe(413);
+    expect(await over.json()).toMatchObject({ error: 'TOO_LARGE' });
+    // Exactly at the limit the upload is taken; these bytes then fail as not JSON.
+    const at = await convert(server.url, 'json', 'yaml', 'big.json', new Uint8Array(LIMIT).fill(0x20));
+    expect(await at.json()).toMatchObject({ error: 'INVALID_FILE' });
+    expect(await server.leftovers()).toEqual([]);
+  });
+
+  it('counts a body without a length while reading it', async () => {
+    const chunk = new Uint8Array(1024 * 1024);
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent > LIMIT + 2 * chunk.length) controller.close();
+        else {
+          sent += chunk.length;
+          controller.enqueue(chunk);
+        }
+      },
+    });
+    const response = await fetch(`${server.url}/api/pdf-tools?tool=unir-pdf`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/zip' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: 'TOO_LARGE', message: 'Job too large' });
+    await until(async () => (await server.leftovers()).length === 0);
+  });
+
+  it.each([
+    ['an empty body', 'json', 'yaml', new Uint8Array(0), 400, 'EMPTY_FILE'],
+    ['an unknown format', 'xyz', 'png', new Uint8Array(3), 400, 'UNSUPPORTED_CONVERSION'],
+    ['a pair the catalog does not offer', 'png', 'mp3', new Uint8Array(3), 400, 'UNSUPPORTED_CONVERSION'],
+  ])('refuses %s', async (_label, source, target, body, status, code) => {
+    const response = await convert(server.url, source, target, 'x', body);
+    expect(response.status).toBe(status);
+    expect((await response.json()).error).toBe(code);
+  });
+
+  it('answers unknown API paths in the tool shape', async () => {
+    const response = await fetch(`${server.url}/api/nothing-here`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error: 'NOT_FOUND' });
+  });
+
+  it('runs one PDF job at a time per person: the second answers BUSY', async () => {
+    const pkg = await jobPackage('rotate', [{ ext: 'pdf', bytes: await makePdf(1) }]);
+    const first = stalledBody(pkg.subarray(0, 100));
+    const controller = new AbortController();
+    const pending = fetch(`${server.url}/api/pdf-tools?tool=rotar-pdf`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/zip' },
+      body: first.body,
+      duplex: 'half',
+      signal: controller.signal,
+    } as RequestInit).catch(() => null);
+    await until(async () => (await server.leftovers()).length === 1);
+
+    const second = await runPdfTool(server.url, 'rotar-pdf', pkg);
+    expect(second.status).toBe(409);
+    expect((await second.json()).error).toBe('BUSY');
+    // Conversions are not held back by it.
+    expect(
+      (await convert(server.url, 'json', 'yaml', 'a.json', new TextEncoder().encode('[1]'))).status,
+    ).toBe(200);
+
+    // The client giving up cancels the job and frees the slot.
+    controller.abort();
+    first.release();
+    await pending;
+    await until(async () => (await server.leftovers()).length === 0);
+    await until(async () => (await runPdfTool(server.url, 'rotar-pdf', pkg)).status === 200);
+  });
+
+  it('counts requests per minute: the 61st answers 429 RATE_LIMITED in each shape', async () => {
+    const limited = await startTestServer({ rateLimit: { max: 60, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 60; i++)
+        expect((await fetch(`${limited.url}/api/file-converter`)).status).toBe(200);
+      const tool = await fetch(`${limited.url}/api/file-converter`);
+      expect(tool.status).toBe(429);
+      expect((await tool.json()).error).toBe('RATE_LIMITED');
+      const account = await fetch(`${limited.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(account.status).toBe(429);
+      expect(await account.json()).toMatchObject({ code: 'RATE_LIMITED' });
+      // Pages and the update feed are not counted.
+      expect((await fetch(`${limited.url}/privacidad`)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('cancels running jobs at shutdown and removes the temporary folder', async () => {
+    const own = await startTestServer();
+    const stalled = stalledBody(new Uint8Array(10));
+    const pending = fetch(`${own.url}/api/file-converter?source=json&target=yaml&name=a.json`, {
+      method: 'POST',
+      body: stalled.body,
+      duplex: 'half',
+    } as RequestInit).catch(() => null);
+    await until(async () => (await own.leftovers()).length === 1);
+    await own.stop();
+    stalled.release();
+    await pending;
+    try {
+      await expect(access(join(own.dataDir, 'tmp'))).rejects.toThrow();
+      await access(join(own.dataDir, 'corvel.db'));
+    } finally {
+      await own.close();
+    }
+  });
+});
