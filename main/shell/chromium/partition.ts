@@ -201,6 +201,7 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
   let aborted = false;
   let failure: Error | null = null;
   let wroteBody = false;
+  let answered = false;
   let live: http.ClientRequest | null = null;
 
   let resolveResponse!: (r: PartitionResponse) => void;
@@ -242,6 +243,9 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
     req.on('error', (error) => fail(error));
     req.on('response', (res) => {
       active = false;
+      // An answer before the whole body went out (a refusal): stop sending, as browsers do, so the server's
+      // closing of the connection cannot cut the answer short.
+      answered = true;
       storeCookies(ctx, url, res.headers['set-cookie']);
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
@@ -297,6 +301,7 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
     async write(chunk) {
       const req = await first;
       if (failure) throw failure;
+      if (answered) return;
       if (declared === null) throw new Error('A request body needs a Content-Length');
       wroteBody = true;
       const flushed = req.write(chunk, (error) => {
