@@ -280,6 +280,39 @@ describe('app window', () => {
     expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
   });
 
+  it.each([
+    ['opens at 1320 × 860', [], 'normal'],
+    ['maximises the window with --maximized', ['--maximized'], 'maximized'],
+  ])('%s', async (_name, args, state) => {
+    app = await startApp({ server: false, args });
+    const page = await app.cdp();
+    const { targetInfo } = await page.send('Target.getTargetInfo');
+    const browser = await app.browser.newBrowserCDPSession();
+    const bounds = await eventually(
+      async () => {
+        const { bounds } = await browser.send('Browser.getWindowForTarget', {
+          targetId: targetInfo.targetId,
+        });
+        return bounds.windowState === state && bounds;
+      },
+      5_000,
+      `window state ${state}`,
+    );
+    if (state !== 'normal') return;
+    expect([bounds.width, bounds.height]).toEqual([1320, 860]);
+    // Made smaller than its minimum, the window grows back to 860 × 580.
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await eventually(
+      async () => {
+        const { bounds: now } = await browser.send('Browser.getWindowBounds', { windowId });
+        return now.width === 860 && now.height === 580;
+      },
+      5_000,
+      'the minimum size',
+    );
+  });
+
   it('keeps the UI when the page tries to navigate away', async () => {
     app = await startApp();
     const { page } = app;
