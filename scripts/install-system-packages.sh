@@ -5,7 +5,7 @@ SUDO=""
 if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
 export DEBIAN_FRONTEND=noninteractive
 $SUDO apt-get update -q
-$SUDO apt-get install -y -q chromium zenity libnotify-bin xvfb xauth ffmpeg imagemagick libheif1 ghostscript \
+$SUDO apt-get install -y -q chromium zenity libnotify-bin xdg-utils xdg-user-dirs libglib2.0-bin xvfb xauth ffmpeg imagemagick libheif1 ghostscript \
   poppler-utils qpdf pandoc tesseract-ocr tesseract-ocr-eng tesseract-ocr-spa tesseract-ocr-cat tesseract-ocr-fra \
   tesseract-ocr-deu tesseract-ocr-ita tesseract-ocr-por ocrmypdf img2pdf fonts-liberation2 fonts-crosextra-carlito \
   fonts-crosextra-caladea fonts-dejavu fonts-noto-core curl

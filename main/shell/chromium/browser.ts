@@ -40,6 +40,8 @@ export function browserArgs(options: BrowserOptions, uid: number | undefined): s
     '--disable-default-apps',
     '--disable-extensions',
     '--disable-breakpad',
+    // Crash reports stay in the profile, which goes with the process.
+    `--crash-dumps-dir=${options.profileDir}/crashes`,
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions',
