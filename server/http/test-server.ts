@@ -58,8 +58,9 @@ export function makeImage(format: string, width: number, height: number, colour 
 }
 
 /** Image width and height as ImageMagick reads them from the bytes. */
-export function imageSize(bytes: Uint8Array): [number, number] {
-  const out = execFileSync('identify-im6.q16', ['-format', '%w %h\n', '-'], { input: bytes }).toString();
+export function imageSize(bytes: Uint8Array, format = ''): [number, number] {
+  const input = format ? `${format}:-` : '-';
+  const out = execFileSync('identify-im6.q16', ['-format', '%w %h\n', input], { input: bytes }).toString();
   const [w, h] = out.split('\n')[0].split(' ').map(Number);
   return [w, h];
 }

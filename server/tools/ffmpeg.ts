@@ -110,11 +110,15 @@ export async function ffmpeg(
   await workerPool
     .run(
       () =>
-        runTool(programs.ffmpeg, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...LOCAL_ONLY, ...args, out], {
-          cwd,
-          timeoutMs: limits.seconds * 1000,
-          signal,
-        }),
+        runTool(
+          programs.ffmpeg,
+          ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...LOCAL_ONLY, ...args, out],
+          {
+            cwd,
+            timeoutMs: limits.seconds * 1000,
+            signal,
+          },
+        ),
       signal,
     )
     .catch((error: ServerError) => {

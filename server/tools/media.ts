@@ -51,7 +51,16 @@ export interface MediaInfo {
 export async function probeMedia(path: string, cwd: string, signal?: AbortSignal): Promise<MediaInfo> {
   const run = await runTool(
     programs.ffprobe,
-    [...LOCAL_ONLY, '-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_type,duration', '-of', 'json', path],
+    [
+      ...LOCAL_ONLY,
+      '-v',
+      'error',
+      '-show_entries',
+      'format=format_name,duration:stream=codec_type,duration',
+      '-of',
+      'json',
+      path,
+    ],
     { cwd, timeoutMs: 30_000, signal },
   ).catch((error: ServerError) => {
     if (error.code === 'CONVERSION_FAILED') throw badInput('The file is not a readable audio or video file');

@@ -46,7 +46,8 @@ const LOCKDOWN = [
 async function lockDown(profile: string): Promise<void> {
   const file = join(profile, 'user', 'registrymodifications.xcu');
   const items = LOCKDOWN.map(
-    ([path, name, value]) => `<item oor:path="${path}"><prop oor:name="${name}" oor:op="fuse"><value>${value}</value></prop></item>`,
+    ([path, name, value]) =>
+      `<item oor:path="${path}"><prop oor:name="${name}" oor:op="fuse"><value>${value}</value></prop></item>`,
   ).join('\n');
   const current = await readFile(file, 'utf8');
   await writeFile(file, current.replace('</oor:items>', `${items}\n</oor:items>`));

@@ -1,0 +1,136 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  convert,
+  imageSize,
+  makeImage,
+  pdfPages,
+  startTestServer,
+  type TestServer,
+} from '../http/test-server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const MAGIC: Record<string, (b: Buffer) => boolean> = {
+  jpg: (b) => b[0] === 0xff && b[1] === 0xd8,
+  png: (b) => b.subarray(1, 4).toString() === 'PNG',
+  webp: (b) => b.subarray(8, 12).toString() === 'WEBP',
+  avif: (b) => b.subarray(4, 12).toString() === 'ftypavif',
+  tiff: (b) =>
+    b.subarray(0, 4).toString('hex') === '49492a00' || b.subarray(0, 4).toString('hex') === '4d4d002a',
+  gif: (b) => b.subarray(0, 4).toString() === 'GIF8',
+  bmp: (b) => b.subarray(0, 2).toString() === 'BM',
+  ico: (b) => b.subarray(0, 4).toString('hex') === '00000100',
+  pdf: (b) => b.subarray(0, 5).toString() === '%PDF-',
+};
+
+async function ok(response: Response): Promise<Buffer> {
+  if (response.status !== 200) throw new Error(`${response.status} ${await response.text()}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** The alpha of the top-left pixel, 0 to 1 (1 when the image has none). */
+function cornerAlpha(bytes: Buffer, format: string): number {
+  return Number(
+    execFileSync('convert-im6.q16', [`${format}:-[0]`, '-format', '%[fx:p{0,0}.a]', 'info:'], {
+      input: bytes,
+    }).toString(),
+  );
+}
+
+describe('image conversions', () => {
+  const png = execFileSync('convert-im6.q16', ['-size', '40x30', 'xc:#ff000080', 'png:-']);
+
+  it.each(['jpg', 'webp', 'avif', 'tiff', 'gif', 'bmp', 'ico', 'pdf'])(
+    'PNG to %s is a real file of that format',
+    async (target) => {
+      const response = await convert(server.url, 'png', target, 'Foto de Año.png', png);
+      const out = await ok(response);
+      expect(MAGIC[target](out)).toBe(true);
+      const extension = target === 'tiff' ? 'tif' : target;
+      expect(response.headers.get('x-output-extension')).toBe(extension);
+      expect(response.headers.get('content-disposition')).toContain(
+        `filename*=UTF-8''Foto%20de%20A%C3%B1o.${extension}`,
+      );
+      if (target === 'pdf') expect((await pdfPages(out)).getPageCount()).toBe(1);
+      else if (target === 'ico') expect(imageSize(out, 'ico')).toEqual([256, 256]);
+      else expect(imageSize(out)).toEqual([40, 30]);
+    },
+  );
+
+  it.each([
+    ['jpg', 'jpeg'],
+    ['bmp', 'bmp'],
+  ])('flattens transparency on white for %s', async (target, coder) => {
+    const out = await ok(await convert(server.url, 'png', target, 'a.png', png));
+    expect(cornerAlpha(out, coder)).toBe(1);
+    const [r, g, b] = execFileSync(
+      'convert-im6.q16',
+      [
+        `${coder}:-`,
+        '-format',
+        '%[fx:int(255*p{0,0}.r)] %[fx:int(255*p{0,0}.g)] %[fx:int(255*p{0,0}.b)]',
+        'info:',
+      ],
+      { input: out },
+    )
+      .toString()
+      .split(' ')
+      .map(Number);
+    // Half-transparent red over white is pink, not dark red.
+    expect(r).toBeGreaterThan(240);
+    expect(g).toBeGreaterThan(100);
+    expect(b).toBeGreaterThan(100);
+  });
+
+  it('keeps transparency where the target has it', async () => {
+    expect(
+      cornerAlpha(await ok(await convert(server.url, 'png', 'webp', 'a.png', png)), 'webp'),
+    ).toBeLessThan(1);
+  });
+
+  it('reads HEIC through libheif', async () => {
+    const heic = execFileSync('convert-im6.q16', ['-size', '32x16', 'xc:green', 'heic:-']);
+    const out = await ok(await convert(server.url, 'heic', 'jpg', 'IMG_0001.HEIC', heic));
+    expect(MAGIC.jpg(out)).toBe(true);
+    expect(imageSize(out)).toEqual([32, 16]);
+  });
+
+  it('turns JPG into a one-page PDF without re-encoding', async () => {
+    const out = await ok(await convert(server.url, 'jpg', 'pdf', 'scan.jpg', makeImage('jpeg', 50, 70)));
+    expect(Buffer.from(out).includes('/DCTDecode')).toBe(true);
+  });
+
+  it('converts a self-contained SVG and refuses one that reads other files', async () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="10"><rect width="20" height="10" fill="blue"/></svg>';
+    expect(imageSize(await ok(await convert(server.url, 'svg', 'png', 'a.svg', Buffer.from(svg))))).toEqual([
+      20, 10,
+    ]);
+    for (const evil of [
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><image xlink:href="file:///etc/passwd" width="9" height="9"/></svg>',
+      '<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY x SYSTEM "file:///etc/passwd">]><svg xmlns="http://www.w3.org/2000/svg">&x;</svg>',
+    ]) {
+      const response = await convert(server.url, 'svg', 'png', 'a.svg', Buffer.from(evil));
+      expect(response.status).toBe(422);
+      expect((await response.json()).error).toBe('INVALID_FILE');
+    }
+  });
+
+  it.each([
+    ['PNG bytes named JPG', 'jpg', makeImage('png', 4, 4)],
+    ['text named PNG', 'png', Buffer.from('push graphic-context\nviewbox 0 0 1 1\n')],
+    ['a truncated PNG', 'png', makeImage('png', 40, 40).subarray(0, 60)],
+  ])('refuses %s with INVALID_FILE', async (_label, source, bytes) => {
+    const response = await convert(server.url, source, 'webp', `x.${source}`, bytes);
+    expect(response.status).toBe(422);
+    expect((await response.json()).error).toBe('INVALID_FILE');
+    expect(await server.leftovers()).toEqual([]);
+  });
+});

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { convert, startTestServer, type TestServer } from '../http/test-server.ts';
+import { parseCues, writeCues } from './subtitle-cues.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const srt =
+  '1\r\n00:00:01,000 --> 00:00:02,500\r\nHola <i>mundo</i>\r\nsegunda línea\r\n\r\n2\r\n01:02:03,040 --> 01:02:04,000\r\nAdiós\r\n';
+const cues = [
+  { start: 1000, end: 2500, lines: ['Hola mundo', 'segunda línea'] },
+  { start: 3723040, end: 3724000, lines: ['Adiós'] },
+];
+
+describe('subtitle conversions', () => {
+  it('reads SRT, WebVTT and ASS alike', () => {
+    expect(parseCues('srt', srt)).toEqual(cues);
+    const vtt =
+      'WEBVTT\n\nNOTE a comment\n\nintro\n00:01.000 --> 00:02.500 align:start\nHola mundo\nsegunda línea\n\n01:02:03.040 --> 01:02:04.000\nAdiós\n';
+    expect(parseCues('vtt', vtt)).toEqual(cues);
+    const ass = `[Script Info]\nTitle: x\n\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\nDialogue: 0,1:02:03.04,1:02:04.00,Default,,0,0,0,,Adiós\nDialogue: 0,0:00:01.00,0:00:02.50,Default,,0,0,0,,{\\i1}Hola mundo{\\i0}\\Nsegunda línea\n`;
+    expect(parseCues('ass', ass)).toEqual(cues);
+  });
+
+  it.each(['srt', 'vtt', 'ass'])('writes %s that reads back the same', (format) => {
+    expect(parseCues(format, writeCues(format, cues))).toEqual(cues);
+  });
+
+  it.each([
+    ['srt', 'vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.500\nHola mundo'],
+    ['srt', 'ass', 'Dialogue: 0,0:00:01.00,0:00:02.50,Default,,0,0,0,,Hola mundo\\Nsegunda línea'],
+  ])('converts %s to %s over HTTP', async (source, target, expected) => {
+    const response = await convert(server.url, source, target, `film.${source}`, Buffer.from(srt));
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(expected);
+    expect(response.headers.get('content-disposition')).toContain(`film.${target}`);
+  });
+
+  it('reads Latin-1 files', async () => {
+    const latin1 = Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAdiós\n', 'latin1');
+    expect(await (await convert(server.url, 'srt', 'vtt', 'a.srt', latin1)).text()).toContain('Adiós');
+  });
+
+  it.each([
+    ['text without cues', 'srt', 'just some words'],
+    ['a VTT without its header', 'vtt', '00:01.000 --> 00:02.000\nhi\n'],
+    ['binary bytes', 'ass', '\u0000\u0001PNG'],
+  ])('refuses %s with INVALID_FILE', async (_label, source, text) => {
+    const target = source === 'srt' ? 'vtt' : 'srt';
+    const response = await convert(server.url, source, target, `a.${source}`, Buffer.from(text));
+    expect(response.status).toBe(422);
+    expect((await response.json()).error).toBe('INVALID_FILE');
+  });
+});
