@@ -237,7 +237,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
         .contexts()
         .flatMap((c) => c.pages())
         .find((p) => p.url().startsWith(UI_ORIGIN));
-    const page = (await eventually(findPage, START_TIMEOUT_MS, 'the app page among the attached pages')) as Page;
+    const page: Page = await eventually(findPage, START_TIMEOUT_MS, 'the app page among the attached pages');
     await page.waitForLoadState('load');
 
     const handle: AppHandle = {
@@ -314,13 +314,13 @@ export async function eventually<T>(
   check: () => T | Promise<T>,
   timeoutMs = 10_000,
   what = 'condition',
-): Promise<T> {
+): Promise<Exclude<T, undefined | false>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   while (Date.now() < deadline) {
     try {
       const value = await check();
-      if (value !== undefined && value !== false) return value;
+      if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
     } catch (error) {
       last = error;
     }
