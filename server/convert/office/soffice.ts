@@ -1,5 +1,16 @@
-import { rmSync } from 'node:fs';
-import { copyFile, cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  copyFile,
+  cp,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -53,31 +64,61 @@ async function lockDown(profile: string): Promise<void> {
   await writeFile(file, current.replace('</oor:items>', `${items}\n</oor:items>`));
 }
 
-function templateProfile(signal?: AbortSignal): Promise<string | null> {
-  template ??= (async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'corvel-office-template-'));
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+// One template per user and LibreOffice set-up, kept between runs of the server.
+const TEMPLATE = join(tmpdir(), `corvel-office-profile-${process.getuid?.() ?? 'user'}-1`);
+
+/** The kept template when it is ours alone: a real folder of this user that nobody else can write. */
+async function keptTemplate(): Promise<string | null> {
+  const info = await lstat(TEMPLATE).catch(() => null);
+  if (!info) return null;
+  const ours =
+    info.isDirectory() &&
+    (process.getuid === undefined || info.uid === process.getuid()) &&
+    (info.mode & 0o077) === 0;
+  const done =
+    ours &&
+    (await readFile(join(TEMPLATE, 'user', 'registrymodifications.xcu'), 'utf8').catch(() => '')).includes(
+      'BlockUntrustedRefererLinks',
+    );
+  return done ? TEMPLATE : null;
+}
+
+async function buildTemplate(signal?: AbortSignal): Promise<string | null> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvel-office-new-'));
+  try {
     const profile = join(dir, 'profile');
     await writeFile(join(dir, 'warm.txt'), 'warm-up\n');
+    await runTool(
+      programs.soffice,
+      [
+        `-env:UserInstallation=${pathToFileURL(profile).href}`,
+        '--headless',
+        '--norestore',
+        '--convert-to',
+        'odt',
+        '--outdir',
+        dir,
+        join(dir, 'warm.txt'),
+      ],
+      { cwd: dir, timeoutMs: 120_000, signal, env: { HOME: dir } },
+    );
+    await lockDown(profile);
+    await chmod(profile, 0o700);
+    // Another server process may have finished first: then its template is used and this one dropped.
+    await rename(profile, TEMPLATE).catch(() => {});
+    return keptTemplate();
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+function templateProfile(signal?: AbortSignal): Promise<string | null> {
+  template ??= (async () => {
     try {
-      await runTool(
-        programs.soffice,
-        [
-          `-env:UserInstallation=${pathToFileURL(profile).href}`,
-          '--headless',
-          '--norestore',
-          '--convert-to',
-          'odt',
-          '--outdir',
-          dir,
-          join(dir, 'warm.txt'),
-        ],
-        { cwd: dir, timeoutMs: 120_000, signal, env: { HOME: dir } },
-      );
-      await lockDown(profile);
-      return profile;
+      return (await keptTemplate()) ?? (await buildTemplate(signal));
     } catch (error) {
       template = null;
+      // Without a template each run sets its profile up itself: slower, still correct.
       if (error instanceof ServerError && error.code === 'NOT_AVAILABLE') throw error;
       return null;
     }
