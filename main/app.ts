@@ -5,22 +5,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bridgeShape, CHANNELS } from '../common/bridge.ts';
 import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
-import { createApi } from './api/index.ts';
-import { createAccount } from './auth/index.ts';
-import { createGrants } from './bridge/grants.ts';
-import { registerBridge } from './bridge/registrar.ts';
-import { createJobDoneHandler } from './jobs/done.ts';
-import { createJobs } from './jobs/jobs.ts';
-import { createOutputDir } from './jobs/output-dir.ts';
-import { createLauncher } from './launch.ts';
 import { activeLocale, systemLocale } from './locale.ts';
-import { createLogger, type Log } from './log.ts';
+import type { Log } from './log.ts';
 import { canOpenExternal, serverOrigin } from './origin.ts';
-import { createQueue } from './queue/queue.ts';
-import { serveRenderer } from './serve-renderer.ts';
 import { createChromiumShell } from './shell/chromium/index.ts';
 import type { AppWindow, Shell } from './shell/types.ts';
-import { Store } from './store.ts';
+import type { Store } from './store.ts';
 import { prepareTempDir, removeTempDir, tempFolders } from './temp-folders.ts';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +21,42 @@ const COLORS = {
   dark: { background: '#0b0b0c', symbol: '#e5e5e5' },
   light: { background: '#f5f5f5', symbol: '#262626' },
 };
+
+/**
+ * The rest of the core, loaded only once this process holds the lock: Chromium starts meanwhile, so the
+ * window comes up sooner, and a second process hands over its command line without loading any of it.
+ */
+async function loadCore() {
+  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store] =
+    await Promise.all([
+      import('./api/index.ts'),
+      import('./auth/index.ts'),
+      import('./bridge/grants.ts'),
+      import('./bridge/registrar.ts'),
+      import('./jobs/done.ts'),
+      import('./jobs/jobs.ts'),
+      import('./jobs/output-dir.ts'),
+      import('./launch.ts'),
+      import('./log.ts'),
+      import('./queue/queue.ts'),
+      import('./serve-renderer.ts'),
+      import('./store.ts'),
+    ]);
+  return {
+    createApi: api.createApi,
+    createAccount: auth.createAccount,
+    createGrants: grants.createGrants,
+    registerBridge: registrar.registerBridge,
+    createJobDoneHandler: done.createJobDoneHandler,
+    createJobs: jobs.createJobs,
+    createOutputDir: outputDir.createOutputDir,
+    createLauncher: launch.createLauncher,
+    createLogger: log.createLogger,
+    createQueue: queue.createQueue,
+    serveRenderer: serve.serveRenderer,
+    Store: store.Store,
+  };
+}
 
 /** The uniform permission rule of both partitions. */
 const allowPermission = (permission: string) => permission === 'clipboard-sanitized-write';
@@ -78,6 +104,20 @@ export async function main(argv: string[], env: Record<string, string | undefine
     onSecondInstance(otherArgv);
   });
   if (!first) process.exit(0);
+  const {
+    createApi,
+    createAccount,
+    createGrants,
+    registerBridge,
+    createJobDoneHandler,
+    createJobs,
+    createOutputDir,
+    createLauncher,
+    createLogger,
+    createQueue,
+    serveRenderer,
+    Store,
+  } = await loadCore();
   shell.app.onAllWindowsClosed(() => {
     cancelJobs();
     shell.app.quit();
