@@ -87,6 +87,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         const stopped = app.close();
         await jobs.close(options.shutdownGraceMs ?? 10_000);
+        // Connections that were busy when closing began and are idle or stuck now.
+        app.server.closeAllConnections();
         await stopped;
         store.close();
       })();

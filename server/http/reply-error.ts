@@ -24,7 +24,9 @@ export function toServerError(error: unknown): ServerError {
 export function sendError(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
   const e = toServerError(error);
   if (e.status >= 500 && !(error instanceof ServerError)) request.log.error(error);
-  if (e.status === 413) reply.header('Connection', 'close');
+  // A body far over the limit is not worth reading to the end.
+  if (e.status === 413 && Number(request.headers['content-length']) > 64 * 1024 * 1024)
+    reply.header('Connection', 'close');
   const body = isAccountPath(request.url)
     ? { error: e.message, code: e.code }
     : { error: e.code, message: e.message };

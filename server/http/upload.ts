@@ -17,6 +17,9 @@ export function checkAnnouncedLength(request: FastifyRequest, limit: number, mes
   if (Number.isFinite(announced) && announced > limit) throw tooLarge(message);
 }
 
+/** Bytes read and dropped past the limit, so the client sees the 413 rather than a broken connection. */
+const DRAIN_BYTES = 8 * 1024 * 1024;
+
 /** Writes the body to `path` and answers its size; the file is removed when anything fails. */
 export async function receiveBody(
   request: FastifyRequest,
@@ -30,8 +33,9 @@ export async function receiveBody(
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
-      if (size > limit) callback(tooLarge(message));
-      else callback(null, chunk);
+      if (size <= limit) callback(null, chunk);
+      else if (size <= limit + DRAIN_BYTES) callback();
+      else callback(tooLarge(message));
     },
   });
   try {
@@ -41,6 +45,10 @@ export async function receiveBody(
     if (error instanceof ServerError) throw error;
     if (signal.aborted) throw new ServerError('CANCELLED', 499, 'Cancelled');
     throw new ServerError('FAILED', 400, 'The upload broke off');
+  }
+  if (size > limit) {
+    await rm(path, { force: true });
+    throw tooLarge(message);
   }
   return size;
 }

@@ -7,12 +7,19 @@ import type { AccountService } from '../accounts/service.ts';
 import { checkPassword, isChallenge } from '../accounts/service.ts';
 import { sessionToken, setSessionCookie } from '../accounts/session-cookie.ts';
 import { ServerError } from '../errors.ts';
-import { LOCALES, type Locale, localePrefix } from '../http/locale.ts';
+import { cookieLocale, LOCALES, type Locale, localePrefix } from '../http/locale.ts';
 import { type Html, html, page } from './html.ts';
-import { errorText, pageTexts } from './texts.ts';
+import { errorText, type PageTexts, pageTexts } from './texts.ts';
 import { toolTitle } from './tool-titles.ts';
 
 type Form = Record<string, string>;
+
+interface Lang {
+  locale: Locale;
+  t: PageTexts;
+  /** the prefix of this page's own links */
+  p: string;
+}
 
 function send(reply: FastifyReply, body: string, status = 200): FastifyReply {
   return reply
@@ -47,30 +54,46 @@ export function registerPages(app: FastifyInstance, accounts: AccountService): v
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    for (const locale of LOCALES) registerLocale(scope, accounts, locale);
+    for (const locale of LOCALES) registerPrefix(scope, accounts, locale);
   });
 }
 
-function registerLocale(app: FastifyInstance, accounts: AccountService, locale: Locale): void {
-  const p = localePrefix(locale);
-  const t = pageTexts(locale);
-  const simple = (path: string, title: string, body: Html) =>
-    app.get(path, async (_request, reply) => send(reply, page(locale, title, body)));
+/**
+ * Pages under a locale prefix speak that language; the unprefixed ones (the site's Spanish pages) follow the
+ * NEXT_LOCALE cookie when it names another language.
+ */
+function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLocale: Locale): void {
+  const p = localePrefix(prefixLocale);
+  const lang = (request: FastifyRequest): Lang => {
+    const locale = p ? prefixLocale : cookieLocale(request);
+    return { locale, t: pageTexts(locale), p };
+  };
+  const signedIn = (request: FastifyRequest) => accounts.store.sessionAccount(sessionToken(request));
+  const simple = (path: string, content: (l: Lang) => [string, Html]) =>
+    app.get(path, async (request, reply) => {
+      const l = lang(request);
+      const [title, body] = content(l);
+      return send(reply, page(l.locale, title, body));
+    });
 
-  simple(p || '/', t.homeTitle, html`<p>${t.homeText}</p>`);
-  if (p) simple(`${p}/`, t.homeTitle, html`<p>${t.homeText}</p>`);
-  simple(`${p}/convertir-archivos/estudio`, t.studioTitle, html`<p class="note">${t.studioText}</p>`);
-  simple(`${p}/privacidad`, t.privacyTitle, html`<p>${t.privacyText}</p>`);
-  simple(`${p}/terminos`, t.termsTitle, html`<p>${t.termsText}</p>`);
-
-  app.get(`${p}/pdf`, async (_request, reply) => {
-    const items = pdfTools.map(
+  const home = ({ t }: Lang): [string, Html] => [t.homeTitle, html`<p>${t.homeText}</p>`];
+  simple(p || '/', home);
+  if (p) simple(`${p}/`, home);
+  simple(`${p}/convertir-archivos/estudio`, ({ t }) => [
+    t.studioTitle,
+    html`<p class="note">${t.studioText}</p>`,
+  ]);
+  simple(`${p}/privacidad`, ({ t }) => [t.privacyTitle, html`<p>${t.privacyText}</p>`]);
+  simple(`${p}/terminos`, ({ t }) => [t.termsTitle, html`<p>${t.termsText}</p>`]);
+  simple(`${p}/pdf`, ({ t, locale }) => [
+    t.pdfTitle,
+    html`<p>${t.pdfText}</p><ul>${pdfTools.map(
       (tool) => html`<li><a href="${p}/pdf/${tool.id}">${toolTitle(locale, tool.id)}</a></li>`,
-    );
-    return send(reply, page(locale, t.pdfTitle, html`<p>${t.pdfText}</p><ul>${items}</ul>`));
-  });
+    )}</ul>`,
+  ]);
 
   app.get(`${p}/pdf/:tool`, async (request, reply) => {
+    const { locale, t } = lang(request);
     const id = (request.params as { tool: string }).tool;
     const tool = pdfTools.find((candidate) => candidate.id === id);
     if (!tool) return send(reply, page(locale, t.notFound, html``), 404);
@@ -79,7 +102,8 @@ function registerLocale(app: FastifyInstance, accounts: AccountService, locale: 
   });
 
   app.get(`${p}/restaurar-imagenes/cuenta`, async (request, reply) => {
-    const account = accounts.store.sessionAccount(sessionToken(request));
+    const { locale, t } = lang(request);
+    const account = signedIn(request);
     if (!account) return send(reply, page(locale, t.accountTitle, html`<p>${t.signedOut}</p>`));
     const created = new Date(account.createdAt).toLocaleDateString(locale);
     const body = html`<dl><dt>${t.email}</dt><dd>${account.email}</dd><dt>${t.name}</dt><dd>${account.name || '—'}</dd>
@@ -88,18 +112,19 @@ function registerLocale(app: FastifyInstance, accounts: AccountService, locale: 
     return send(reply, page(locale, t.accountTitle, body));
   });
 
-  const passwordForm = (message: Html) =>
+  const passwordForm = ({ t }: Lang, message: Html) =>
     html`${message}<form method="post"><label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
   app.get(`${p}/restaurar-imagenes/ajustes`, async (request, reply) => {
-    const account = accounts.store.sessionAccount(sessionToken(request));
-    if (!account) return send(reply, page(locale, t.passwordTitle, html`<p>${t.signedOut}</p>`));
-    return send(reply, page(locale, t.passwordTitle, passwordForm(html``)));
+    const l = lang(request);
+    const body = signedIn(request) ? passwordForm(l, html``) : html`<p>${l.t.signedOut}</p>`;
+    return send(reply, page(l.locale, l.t.passwordTitle, body));
   });
   app.post(`${p}/restaurar-imagenes/ajustes`, async (request, reply) => {
-    const account = accounts.store.sessionAccount(sessionToken(request));
-    if (!account) return send(reply, page(locale, t.passwordTitle, html`<p>${t.signedOut}</p>`), 401);
+    const l = lang(request);
+    const account = signedIn(request);
+    if (!account) return send(reply, page(l.locale, l.t.passwordTitle, html`<p>${l.t.signedOut}</p>`), 401);
     const input = form(request);
     try {
       const password = checkPassword(input.password);
@@ -108,22 +133,23 @@ function registerLocale(app: FastifyInstance, accounts: AccountService, locale: 
       accounts.store.setPassword(account.id, await hashPassword(password));
       // setPassword ends every session, this one included: open a fresh one for this browser.
       setSessionCookie(request, reply, accounts.store.openSession(account.id));
-      return send(reply, page(locale, t.passwordTitle, html`<p class="note">${t.passwordSaved}</p>`));
+      return send(reply, page(l.locale, l.t.passwordTitle, html`<p class="note">${l.t.passwordSaved}</p>`));
     } catch (error) {
-      const message = html`<p class="error">${errorText(t, codeOf(error))}</p>`;
-      return send(reply, page(locale, t.passwordTitle, passwordForm(message)), 400);
+      const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
+      return send(reply, page(l.locale, l.t.passwordTitle, passwordForm(l, message)), 400);
     }
   });
 
-  const connectPage = (request: FastifyRequest, challenge: string, port: number, error: string) => {
-    const account = accounts.store.sessionAccount(sessionToken(request));
+  const connectPage = (request: FastifyRequest, l: Lang, challenge: string, port: number, error: string) => {
+    const { t } = l;
+    const account = signedIn(request);
     const hidden = html`<input type="hidden" name="challenge" value="${challenge}"><input type="hidden" name="port" value="${port}">`;
     const message = error ? html`<p class="error">${errorText(t, error)}</p>` : html``;
     const current = account
       ? html`<form method="post">${hidden}<input type="hidden" name="continue" value="1"><button type="submit">${t.continueAs.replace('{email}', account.email)}</button></form><p>${t.orOther}</p>`
       : html``;
     return page(
-      locale,
+      l.locale,
       t.connectTitle,
       html`<p>${t.connectText}</p>${message}${current}<form method="post">${hidden}
 <label>${t.email}<input type="email" name="email" autocomplete="email" maxlength="200" required></label>
@@ -131,22 +157,25 @@ function registerLocale(app: FastifyInstance, accounts: AccountService, locale: 
 <button type="submit">${t.signIn}</button></form>`,
     );
   };
-  const expiredPage = () => page(locale, t.connectTitle, html`<p class="note">${t.linkExpired}</p>`);
+  const expiredPage = (l: Lang) =>
+    page(l.locale, l.t.connectTitle, html`<p class="note">${l.t.linkExpired}</p>`);
 
   app.get(`${p}/conectar-app`, async (request, reply) => {
+    const l = lang(request);
     const query = request.query as Record<string, unknown>;
     const port = loopbackPort(query.port);
-    if (!isChallenge(query.challenge) || port === null) return send(reply, expiredPage(), 400);
-    return send(reply, connectPage(request, query.challenge, port, ''));
+    if (!isChallenge(query.challenge) || port === null) return send(reply, expiredPage(l), 400);
+    return send(reply, connectPage(request, l, query.challenge, port, ''));
   });
 
   app.post(`${p}/conectar-app`, async (request, reply) => {
+    const l = lang(request);
     const input = form(request);
     const port = loopbackPort(input.port);
-    if (!isChallenge(input.challenge) || port === null) return send(reply, expiredPage(), 400);
+    if (!isChallenge(input.challenge) || port === null) return send(reply, expiredPage(l), 400);
     try {
-      const signedIn = input.continue === '1' ? accounts.store.sessionAccount(sessionToken(request)) : null;
-      const account = signedIn ?? (await accounts.logIn(input.email, input.password));
+      const current = input.continue === '1' ? signedIn(request) : null;
+      const account = current ?? (await accounts.logIn(input.email, input.password));
       setSessionCookie(request, reply, accounts.store.openSession(account.id));
       const code = accounts.store.issueLinkCode(account.id, input.challenge);
       return reply
@@ -155,30 +184,29 @@ function registerLocale(app: FastifyInstance, accounts: AccountService, locale: 
         .header('Location', `http://127.0.0.1:${port}/callback?code=${encodeURIComponent(code)}`)
         .send();
     } catch (error) {
-      return send(reply, connectPage(request, input.challenge, port, codeOf(error)), 400);
+      return send(reply, connectPage(request, l, input.challenge, port, codeOf(error)), 400);
     }
   });
 
-  const resetForm = (token: string, message: Html) =>
+  const resetForm = ({ t }: Lang, token: string, message: Html) =>
     html`${message}<form method="post"><input type="hidden" name="token" value="${token}">
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
   app.get(`${p}/restablecer-contrasena`, async (request, reply) => {
+    const l = lang(request);
     const token = String((request.query as Record<string, unknown>).token ?? '').slice(0, 100);
-    return send(reply, page(locale, t.resetTitle, resetForm(token, html``)));
+    return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, token, html``)));
   });
   app.post(`${p}/restablecer-contrasena`, async (request, reply) => {
+    const l = lang(request);
     const input = form(request);
     try {
       await accounts.resetPassword(input.token, input.password);
-      return send(reply, page(locale, t.resetTitle, html`<p class="note">${t.resetDone}</p>`));
+      return send(reply, page(l.locale, l.t.resetTitle, html`<p class="note">${l.t.resetDone}</p>`));
     } catch (error) {
-      const message = html`<p class="error">${errorText(t, codeOf(error))}</p>`;
-      return send(
-        reply,
-        page(locale, t.resetTitle, resetForm(String(input.token ?? '').slice(0, 100), message)),
-        400,
-      );
+      const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
+      const token = String(input.token ?? '').slice(0, 100);
+      return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, token, message)), 400);
     }
   });
 }

@@ -1,10 +1,60 @@
-import { notAvailable } from '../errors.ts';
+// Page numbers: the pattern ("{n} / {total}") drawn at one of six positions on every page.
+import { degrees, rgb } from 'pdf-lib';
 import type { PdfToolPlugin } from '../plugin.ts';
+import { programs } from '../tools/programs.ts';
+import { openSingle, pdfResult } from './documents.ts';
+import { embedFont } from './font.ts';
+import { oneOf, optionalNumber, optionalText } from './options.ts';
+import { visualFrame } from './placement.ts';
+
+export const NUMBER_POSITIONS = [
+  'top-left',
+  'top-center',
+  'top-right',
+  'bottom-left',
+  'bottom-center',
+  'bottom-right',
+] as const;
+
+const SIZE = 11;
+const MARGIN = 28;
+
+export function pageLabel(pattern: string, n: number, total: number): string {
+  return pattern.replaceAll('{n}', String(n)).replaceAll('{total}', String(total));
+}
 
 export const numbersTool: PdfToolPlugin = {
   operation: 'numbers',
-  requires: [],
-  async run() {
-    throw notAvailable('Not built yet');
+  requires: [programs.qpdf],
+  async run(request) {
+    const pattern = optionalText(request.options, 'pattern', 60) ?? '{n} / {total}';
+    const start = Math.trunc(optionalNumber(request.options, 'start', 0, 1e9) ?? 1);
+    const position = oneOf(request.options, 'position', NUMBER_POSITIONS, 'bottom-center');
+    const { doc } = await openSingle(request);
+    const font = await embedFont(doc);
+    const pages = doc.getPages();
+    for (const [index, page] of pages.entries()) {
+      const text = pageLabel(pattern, start + index, pages.length);
+      const frame = visualFrame(page);
+      const width = font.widthOfTextAtSize(text, SIZE);
+      const [vertical, horizontal] = position.split('-');
+      const vx =
+        horizontal === 'left'
+          ? MARGIN
+          : horizontal === 'right'
+            ? frame.width - MARGIN - width
+            : (frame.width - width) / 2;
+      const vy = vertical === 'top' ? frame.height - MARGIN - SIZE * 0.75 : MARGIN;
+      const at = frame.toPage(vx, vy, 0);
+      page.drawText(text, {
+        x: at.x,
+        y: at.y,
+        size: SIZE,
+        font,
+        color: rgb(0.15, 0.15, 0.15),
+        rotate: degrees(at.angle),
+      });
+    }
+    return pdfResult(doc, request, 'numbered');
   },
 };

@@ -1,0 +1,60 @@
+// Opening the inputs of a PDF tool with pdf-lib (after qpdf has removed any protection) and saving results.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { pdfLimits } from '../../common/catalog/index.ts';
+import { badInput } from '../errors.ts';
+import type { JobResult, PdfToolRequest } from '../plugin.ts';
+import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { resultFor } from '../tools/result.ts';
+
+export interface OpenedPdf {
+  doc: PDFDocument;
+  /** the plain file pdf-lib read (the input itself when it was not protected) */
+  path: string;
+  pages: number;
+}
+
+/** Every input as a plain PDF, in package order; the open password applies to each. */
+export async function openInputs(request: PdfToolRequest): Promise<OpenedPdf[]> {
+  const password = passwordOption(request.options.password);
+  const opened: OpenedPdf[] = [];
+  for (const input of request.inputs) {
+    if (!input.name.endsWith('.pdf')) throw badInput('This tool takes PDF files only');
+    const plain = await preparePdf(input.path, password, {
+      workDir: request.workDir,
+      signal: request.signal,
+      maxPages: pdfLimits.pages,
+    });
+    const doc = await PDFDocument.load(await readFile(plain.path), { updateMetadata: false }).catch(() => {
+      throw badInput('The PDF could not be read');
+    });
+    opened.push({ doc, path: plain.path, pages: doc.getPageCount() });
+  }
+  return opened;
+}
+
+export async function openSingle(request: PdfToolRequest): Promise<OpenedPdf> {
+  if (request.inputs.length !== 1) throw badInput('This tool takes one PDF per request');
+  const [only] = await openInputs(request);
+  return only;
+}
+
+/** A new document holding the given 0-based pages of `source`, in that order. */
+export async function copyPages(source: PDFDocument, indices: readonly number[]): Promise<PDFDocument> {
+  const out = await PDFDocument.create();
+  const pages = await out.copyPages(source, [...indices]);
+  for (const page of pages) out.addPage(page);
+  return out;
+}
+
+export async function savePdf(doc: PDFDocument, workDir: string, name: string): Promise<string> {
+  const path = join(workDir, name);
+  await writeFile(path, await doc.save());
+  return path;
+}
+
+export async function pdfResult(doc: PDFDocument, request: PdfToolRequest, base: string): Promise<JobResult> {
+  const path = await savePdf(doc, request.workDir, 'result.pdf');
+  return resultFor(path, `${base}.pdf`, 'pdf');
+}
