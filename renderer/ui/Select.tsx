@@ -72,7 +72,8 @@ export function Select({
       <label id={labelId} htmlFor={triggerId} className={hideLabel ? 'visually-hidden' : styles.label}>
         {label}
       </label>
-      <RadixSelect.Root value={value} onValueChange={onChange} disabled={disabled}>
+      {/* Always controlled: an absent value shows the placeholder, never an option chosen earlier. */}
+      <RadixSelect.Root value={value ?? ''} onValueChange={onChange} disabled={disabled}>
         <RadixSelect.Trigger
           id={triggerId}
           aria-labelledby={labelId}
