@@ -87,9 +87,13 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     : subtitle;
   const accept = acceptedExtensions(tool);
 
+  // The list stays on screen until the core answers `start`: a second press meanwhile must not start a
+  // second job over the same files.
+  const starting = useRef(false);
   const run = async (ids?: readonly string[]) => {
     const chosen = ids ? rowsRef.current.filter((row) => ids.includes(row.id)) : rowsRef.current;
-    if (chosen.length === 0) return;
+    if (chosen.length === 0 || starting.current) return;
+    starting.current = true;
     const spec = convertJob(tool.key, chosen, {
       doneTitle: t('notify.doneTitle', { tool: t('converter.title') }),
       doneBody: t('notify.doneBody', { count: chosen.length }),
@@ -101,6 +105,8 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
       );
     } catch {
       // The core refused the whole job: the list stays as it was.
+    } finally {
+      starting.current = false;
     }
   };
 
