@@ -1,10 +1,13 @@
 // Inputs that must be refused with a clear code, through the plug-ins and over HTTP, leaving nothing behind.
+import { execFile } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import yazl from 'yazl';
 import { findConverter } from './convert/index.ts';
@@ -16,9 +19,16 @@ import {
   startTestServer,
   type TestServer,
 } from './http/test-server.ts';
-import { makeLinkedWorkbook, makeLongMedia, truncated } from './samples/bad.ts';
+import {
+  makeLinkedImageDocument,
+  makeLinkedWorkbook,
+  makeLongMedia,
+  makePlaylistInDisguise,
+  truncated,
+} from './samples/bad.ts';
 import { sample, sampleName } from './samples/make.ts';
 import { makeEncryptedPdf } from './samples/pdf.ts';
+import { zipEntries } from './samples/verify.ts';
 
 let root = '';
 let samples = '';
@@ -195,6 +205,77 @@ describe.concurrent('refused inputs', () => {
     });
     expect((await stat(bomb)).size).toBeLessThan(1024 * 1024);
     expect((await conversionFailure('zip', 'tar', bomb)).code).toBe('TOO_LARGE');
+  });
+});
+
+describe.concurrent('outside resources', () => {
+  test.for(['mp4', 'avi', 'mkv'] as const)(
+    'a playlist named .%s is refused before ffmpeg reads what it names',
+    async (format) => {
+      const playlist = await makePlaylistInDisguise(root, `playlist.${format}`);
+      expect((await conversionFailure(format, 'mp3', playlist)).code).toBe('INVALID_FILE');
+    },
+  );
+
+  test('a document with an image linked by address converts without fetching it', {
+    timeout: 120_000,
+  }, async () => {
+    const networkless = await promisify(execFile)('unshare', ['-rn', 'true']).then(
+      () => true,
+      () => false,
+    );
+    let requests = 0;
+    const web = createServer((_q, s) => {
+      requests++;
+      s.end();
+    });
+    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
+    try {
+      const dir = join(root, 'linked-image');
+      await mkdir(dir);
+      const odt = await makeLinkedImageDocument(
+        dir,
+        `http://127.0.0.1:${(web.address() as { port: number }).port}/x.png`,
+      );
+      const converter = findConverter('odt', 'pdf');
+      const workDir = join(root, 'linked-image-job');
+      await mkdir(workDir);
+      const result = await converter!.convert({
+        workDir,
+        signal: new AbortController().signal,
+        account: null,
+        source: 'odt',
+        target: 'pdf',
+        input: { path: odt, name: 'linked.odt', size: 1 },
+      });
+      expect((await readFile(result.path)).subarray(0, 5).toString()).toBe('%PDF-');
+      // without network namespaces (some containers) LibreOffice may still reach loopback
+      if (networkless) expect(requests).toBe(0);
+    } finally {
+      web.close();
+    }
+  });
+
+  test('Markdown images naming server files are left out of the document', async () => {
+    const md = join(root, 'peek.md');
+    await writeFile(
+      md,
+      '# Peek\n\n![secret](/usr/share/pixmaps/debian-logo.png)\n\n<img src="/etc/hostname">\n',
+    );
+    const converter = findConverter('md', 'docx');
+    const workDir = join(root, 'peek-job');
+    await mkdir(workDir);
+    const result = await converter!.convert({
+      workDir,
+      signal: new AbortController().signal,
+      account: null,
+      source: 'md',
+      target: 'docx',
+      input: { path: md, name: 'peek.md', size: 1 },
+    });
+    const entries = await zipEntries(await readFile(result.path));
+    expect([...entries.keys()].filter((n) => n.startsWith('word/media/'))).toEqual([]);
+    expect(entries.get('word/document.xml')?.toString()).toContain('secret');
   });
 });
 

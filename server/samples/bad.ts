@@ -70,3 +70,27 @@ export async function truncated(source: Buffer, dir: string, name: string, keep 
   await writeFile(out, source.subarray(0, Math.max(16, Math.floor(source.length * keep))));
   return out;
 }
+
+/** An ODT whose image is linked by address, not embedded. */
+export async function makeLinkedImageDocument(dir: string, address: string): Promise<string> {
+  const html = join(dir, 'linked-image.html');
+  await writeFile(html, `<html><body><p>Linked picture</p><img src="${address}"></body></html>`);
+  return soffice({
+    input: html,
+    inputExtension: 'html',
+    target: 'odt',
+    filter: 'writer8',
+    infilter: 'HTML (StarWriter)',
+    workDir: dir,
+  });
+}
+
+/** A playlist that asks ffmpeg to read another file, saved under a video name. */
+export async function makePlaylistInDisguise(dir: string, name: string): Promise<string> {
+  const out = join(dir, name);
+  await writeFile(
+    out,
+    '#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:10.0,\nfile:///etc/passwd\n#EXT-X-ENDLIST\n',
+  );
+  return out;
+}
