@@ -22,6 +22,8 @@ export interface Browser {
   readonly process: ChildProcess;
   /** resolves once the process has exited and its profile is gone */
   readonly exited: Promise<void>;
+  /** the last lines Chromium wrote to stderr */
+  stderrTail(): string;
   kill(): void;
 }
 
@@ -67,8 +69,12 @@ export function launchBrowser(options: BrowserOptions): Browser {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env } as NodeJS.ProcessEnv,
   });
-  // Chromium's own chatter on stderr is read and dropped so the pipe never fills up.
-  child.stderr?.resume();
+  // Chromium's own chatter on stderr is read so the pipe never fills up; its end is kept for the case
+  // that Chromium gives up before its window exists.
+  let tail = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    tail = (tail + chunk).slice(-4000);
+  });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {
     const done = () => {
@@ -89,6 +95,7 @@ export function launchBrowser(options: BrowserOptions): Browser {
     connection,
     process: child,
     exited,
+    stderrTail: () => tail,
     kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     },

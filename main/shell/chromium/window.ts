@@ -135,7 +135,18 @@ export class ChromiumWindow implements AppWindow {
     this.#session.catch(() => {});
     // The transport needs the page's session; it is created with placeholders and bound once attached.
     this.bridge = this.#createTransportLater();
+    let attached = false;
+    this.#session.then(
+      () => {
+        attached = true;
+      },
+      () => {},
+    );
     this.#cdp.onClose(() => {
+      if (!attached) {
+        process.stderr.write(`Chromium stopped before its window opened:\n${this.#browser.stderrTail()}\n`);
+        process.exitCode = 1;
+      }
       rejectSession(new Error('browser closed'));
       this.#onClosed();
     });
