@@ -66,6 +66,22 @@ describe('image conversions', () => {
 
   it.each([
     ['jpg', 'jpeg'],
+    ['webp', 'webp'],
+    ['avif', 'avif'],
+    ['tiff', 'tiff'],
+    ['gif', 'gif'],
+    ['bmp', 'bmp'],
+    ['ico', 'ico'],
+    ['heic', 'heic'],
+  ])('reads %s', async (source, coder) => {
+    const input = execFileSync('convert-im6.q16', ['-size', '24x12', 'xc:orange', `${coder}:-`]);
+    const out = await ok(await convert(server.url, source, 'png', `in.${source}`, input));
+    expect(MAGIC.png(out)).toBe(true);
+    expect(imageSize(out)).toEqual([24, 12]);
+  });
+
+  it.each([
+    ['jpg', 'jpeg'],
     ['bmp', 'bmp'],
   ])('flattens transparency on white for %s', async (target, coder) => {
     const out = await ok(await convert(server.url, 'png', target, 'a.png', png));
