@@ -2,6 +2,7 @@
 // To add one: import its plug-in below and append it to `pdfTools`; one plug-in per operation.
 import type { PdfToolPlugin } from '../plugin.ts';
 import { summarizeTool, translateTool } from './ai.ts';
+import { compareTool } from './compare.ts';
 import { compressTool } from './compress.ts';
 import { htmlTool } from './html.ts';
 import { imagesTool, scanTool } from './images-to-pdf.ts';
@@ -45,6 +46,7 @@ export const pdfTools: readonly PdfToolPlugin[] = [
   unlockTool,
   protectTool,
   signTool,
+  compareTool,
   summarizeTool,
   translateTool,
 ];
