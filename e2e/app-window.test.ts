@@ -313,6 +313,27 @@ describe('app window', () => {
     );
   });
 
+  it('records taskbar progress for the desktop', async () => {
+    app = await startApp({ server: false });
+    await app.page.evaluate(async () => {
+      const { corvel } = window as unknown as TestWindow;
+      await corvel.window.progress(0.25);
+      await corvel.window.progress(-1);
+    });
+    const emitted = await eventually(
+      () => {
+        const calls = app!.calls('gdbus').filter((c) => c[0] === 'emit');
+        return calls.length >= 2 && calls.map((c) => c.at(-1));
+      },
+      5_000,
+      'launcher-entry signals',
+    );
+    expect(emitted).toEqual([
+      "{'progress': <0.2500>, 'progress-visible': <true>}",
+      "{'progress-visible': <false>}",
+    ]);
+  });
+
   it('keeps the UI when the page tries to navigate away', async () => {
     app = await startApp();
     const { page } = app;

@@ -4,8 +4,25 @@ import { runProgram } from './run-program.ts';
 const ENTRY = 'application://corvel.desktop';
 
 export function launcherEntry() {
-  const emit = (properties: string) =>
-    void runProgram(
+  // One signal after the other, so the dock ends on the last state set; while one is on its way only the
+  // newest state waits (progress changes many times a second).
+  let running = false;
+  let waiting: string | undefined;
+  const emit = (properties: string) => {
+    waiting = properties;
+    if (running) return;
+    running = true;
+    void (async () => {
+      while (waiting !== undefined) {
+        const next = waiting;
+        waiting = undefined;
+        await signal(next);
+      }
+      running = false;
+    })();
+  };
+  const signal = (properties: string) =>
+    runProgram(
       'gdbus',
       [
         'emit',
