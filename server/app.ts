@@ -48,6 +48,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.setNotFoundHandler((request, reply) =>
     sendError(request, reply, new ServerError('NOT_FOUND', 404, 'Not found')),
   );
+  // The app posts some account requests without a body (sign-out): an empty JSON body counts as {}.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, {});
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ServerError('INVALID_INPUT', 400, 'The body is not JSON'), undefined);
+    }
+  });
   await app.register(fastifyCookie);
   const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
   await app.register(fastifyRateLimit, {
@@ -75,7 +84,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerPages(app, accounts);
   registerUpdateFeed(app, join(dataDir, 'updates'));
 
-  await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app.close().catch(() => {});
+    store.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host ?? '127.0.0.1';

@@ -280,3 +280,19 @@ describe('browser sign-in', () => {
     expect((await post('/api/desktop/link/exchange', { code, verifier })).response.status).toBe(200);
   });
 });
+
+describe('account request bodies', () => {
+  it.each([
+    ['an empty JSON body', '', 200, undefined],
+    ['a body that is not JSON', '{email:', 400, 'INVALID_INPUT'],
+    ['a body over 64 KiB', JSON.stringify({ email: 'x'.repeat(70_000) }), 413, 'TOO_LARGE'],
+  ])('answers %s in the account shape', async (_label, body, status, code) => {
+    const response = await fetch(`${server.url}/api/auth/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(status);
+    if (code) expect(await response.json()).toMatchObject({ code });
+  });
+});
