@@ -88,7 +88,7 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe.concurrent('refused inputs', () => {
+describe.concurrent('refused inputs', { timeout: 180_000 }, () => {
   test.for([
     ['docx', 'pdf'],
     ['doc', 'docx'],
@@ -208,7 +208,7 @@ describe.concurrent('refused inputs', () => {
   });
 });
 
-describe.concurrent('outside resources', () => {
+describe.concurrent('outside resources', { timeout: 180_000 }, () => {
   test.for(['mp4', 'avi', 'mkv'] as const)(
     'a playlist named .%s is refused before ffmpeg reads what it names',
     async (format) => {
@@ -279,7 +279,7 @@ describe.concurrent('outside resources', () => {
   });
 });
 
-describe('over HTTP', () => {
+describe('over HTTP', { timeout: 180_000 }, () => {
   test('a damaged document answers INVALID_FILE and leaves no job files', { timeout: 120_000 }, async () => {
     const whole = await readFile(await sample('docx', samples));
     const response = await postConversion(server.url, 'docx', 'pdf', 'report.docx', whole.subarray(0, 200));

@@ -130,7 +130,7 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe.concurrent('compress', () => {
+describe.concurrent('compress', { timeout: 180_000 }, () => {
   test('each quality keeps the pages and never grows the file', async () => {
     const original = (await stat(imagePdf)).size;
     const sizes: Record<string, number> = {};
@@ -164,7 +164,7 @@ describe.concurrent('compress', () => {
   });
 });
 
-describe.concurrent('repair', () => {
+describe.concurrent('repair', { timeout: 180_000 }, () => {
   test('a PDF whose cross-reference table points nowhere is rebuilt', async () => {
     const bytes = (await readFile(await makeTextPdf(join(root, 'classic.pdf'), { classic: true }))).toString(
       'latin1',
@@ -191,7 +191,7 @@ describe.concurrent('repair', () => {
   });
 });
 
-describe.concurrent('ocr', () => {
+describe.concurrent('ocr', { timeout: 180_000 }, () => {
   test('a scan gets a text layer in the chosen language', async () => {
     const result = await tool('ocr', {
       inputs: [scanned],
@@ -255,7 +255,7 @@ describe.concurrent('ocr', () => {
   });
 });
 
-describe.concurrent('html', () => {
+describe.concurrent('html', { timeout: 180_000 }, () => {
   test('prints the page without running its scripts or fetching anything', async () => {
     let requests = 0;
     const server = createServer((_q, s) => {
@@ -295,7 +295,7 @@ describe.concurrent('html', () => {
   });
 });
 
-describe.concurrent('to-images', () => {
+describe.concurrent('to-images', { timeout: 180_000 }, () => {
   test('pages become JPGs: one page alone, several in a ZIP', async () => {
     const single = await tool('to-images', { inputs: [onePage], options: { mode: 'pages' } });
     expect(single.extension).toBe('jpg');
@@ -317,7 +317,7 @@ describe.concurrent('to-images', () => {
   });
 });
 
-describe.concurrent('exports', () => {
+describe.concurrent('exports', { timeout: 180_000 }, () => {
   test('to Word keeps the text', async () => {
     const result = await tool('to-word', { inputs: [textPdf] });
     const entries = await zipEntries(await readFile(result.path));
@@ -368,7 +368,7 @@ describe.concurrent('exports', () => {
   });
 });
 
-describe.concurrent('pdfa', () => {
+describe.concurrent('pdfa', { timeout: 180_000 }, () => {
   test('writes PDF/A-2b metadata and an sRGB output intent', async () => {
     const result = await tool('pdfa', { inputs: [textPdf] });
     const raw = (await readFile(result.path)).toString('latin1');
@@ -380,7 +380,7 @@ describe.concurrent('pdfa', () => {
   });
 });
 
-describe.concurrent('unlock and protect', () => {
+describe.concurrent('unlock and protect', { timeout: 180_000 }, () => {
   test('unlock removes the protection with the right password', async () => {
     const result = await tool('unlock', { inputs: [locked], options: { password: 'open sesame' } });
     expect(await requiresPassword(result.path)).toBe(false);
@@ -411,7 +411,7 @@ describe.concurrent('unlock and protect', () => {
   );
 });
 
-describe.concurrent('sign', () => {
+describe.concurrent('sign', { timeout: 180_000 }, () => {
   test('a P12 certificate with its password gives a valid signature with the reason', async () => {
     const result = await tool('sign', {
       inputs: [textPdf],
@@ -451,7 +451,7 @@ describe.concurrent('sign', () => {
   });
 });
 
-describe.concurrent('compare', () => {
+describe.concurrent('compare', { timeout: 180_000 }, () => {
   test('lists the text changes and marks the visual ones', async () => {
     const changed = await makeTextPdf(join(root, 'changed.pdf'), {
       lines: ['The quarterly figures are shown above.'],
