@@ -13,7 +13,7 @@ import { registerUpdateFeed } from './feed/index.ts';
 import { JobRunner } from './http/jobs.ts';
 import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
-import { registerPages } from './pages/routes.ts';
+import { registerPages, sendNotFoundPage } from './pages/routes.ts';
 
 export interface ServerOptions {
   port: number;
@@ -46,7 +46,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
   app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
   app.setNotFoundHandler((request, reply) =>
-    sendError(request, reply, new ServerError('NOT_FOUND', 404, 'Not found')),
+    request.url.startsWith('/api/')
+      ? sendError(request, reply, new ServerError('NOT_FOUND', 404, 'Not found'))
+      : sendNotFoundPage(request, reply),
   );
   // The app posts some account requests without a body (sign-out): an empty JSON body counts as {}.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -10,6 +10,8 @@ export interface Job {
   signal: AbortSignal;
   /** true once the time limit fired */
   timedOut(): boolean;
+  /** true once the server began shutting down */
+  stopping(): boolean;
   /** removes the folder; safe to call more than once */
   dispose(): Promise<void>;
 }
@@ -49,6 +51,7 @@ export class JobRunner {
       workDir,
       signal,
       timedOut: () => timeout.aborted,
+      stopping: () => this.shutdown.signal.aborted,
       dispose: async () => {
         if (disposed) return;
         disposed = true;

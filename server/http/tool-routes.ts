@@ -53,6 +53,8 @@ async function runJob(
   } catch (error) {
     await job.dispose();
     if (job.timedOut()) throw new ServerError('TIMEOUT', 504, 'The job took too long');
+    // Cut short by a shutdown: worth trying again once the server is back.
+    if (job.stopping()) throw new ServerError('UNAVAILABLE', 503, 'The server is shutting down');
     throw error;
   }
 }

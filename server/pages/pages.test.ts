@@ -65,6 +65,9 @@ describe('web pages', () => {
     expect((await page('/en/pdf/unir-pdf')).text).toContain('Use this tool from the Corvel app');
     expect((await page('/en/pdf/editar-pdf')).text).toContain('This local server does not offer it.');
     expect((await page('/en/pdf/no-such-tool')).status).toBe(404);
+    const missing = await page('/de/no-such-page');
+    expect(missing.status).toBe(404);
+    expect(missing.text).toContain('Seite nicht gefunden.');
   });
 
   it('escapes what the account holder typed', async () => {

@@ -40,6 +40,15 @@ function codeOf(error: unknown): string {
   throw error;
 }
 
+/** Any other path a browser asks for: a page in the language of its prefix or of NEXT_LOCALE. */
+export function sendNotFoundPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const first = request.url.split(/[/?]/)[1] ?? '';
+  const locale =
+    first !== 'es' && LOCALES.includes(first as Locale) ? (first as Locale) : cookieLocale(request);
+  const t = pageTexts(locale);
+  return send(reply, page(locale, t.notFound, html``), 404);
+}
+
 /** A loopback port from the query: digits only, 1 to 65535. */
 export function loopbackPort(value: unknown): number | null {
   if (typeof value !== 'string' || !/^[0-9]{1,5}$/.test(value)) return null;
