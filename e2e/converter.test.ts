@@ -121,25 +121,32 @@ describe('converter', () => {
     expect(readFileSync(join(files, 'broken.jpg')).subarray(0, 2).toString('hex')).toBe('ffd8');
   });
 
-  it('draws thumbnails of a PDF, a protected PDF and a PNG', async () => {
+  it('draws thumbnails of a PDF, a protected PDF and a PNG, and badges a damaged PDF', async () => {
     await startAgain();
     const png = photo('thumb.png', 'purple');
     const pdf = join(files, 'paper.pdf');
     execFileSync('img2pdf', [png, '-o', pdf]);
     const locked = join(files, 'locked.pdf');
     execFileSync('qpdf', ['--encrypt', 'secret', 'owner', '256', '--', pdf, locked]);
-    await app.dropFiles([pdf, locked, png], 640, 400);
+    const damaged = join(files, 'damaged.pdf');
+    writeFileSync(damaged, '%PDF-1.7 and nothing a reader could use');
+    await app.dropFiles([pdf, locked, damaged, png], 640, 400);
 
     const chip = (name: string) =>
       app.page.locator('li', { hasText: name }).locator('[data-thumb]').first().getAttribute('data-thumb');
     await expect.poll(() => chip('paper.pdf'), { timeout: 15_000 }).toBe('picture');
     await expect.poll(() => chip('locked.pdf'), { timeout: 15_000 }).toBe('locked');
+    await expect.poll(() => chip('damaged.pdf'), { timeout: 15_000 }).toBe('failed');
     await expect.poll(() => chip('thumb.png'), { timeout: 15_000 }).toBe('picture');
     await app.page.locator('li', { hasText: 'locked.pdf' }).getByText('Protected').waitFor();
+    // Every document opened for a thumbnail is let go, the ones that failed to open included.
+    await expect
+      .poll(() => app.page.workers().filter((worker) => worker.url().includes('pdf.worker')).length)
+      .toBe(0);
   });
 
   it('rejects unknown, empty and oversized files with one message and keeps the rest', async () => {
-    for (const name of ['paper.pdf', 'locked.pdf', 'thumb.png']) {
+    for (const name of ['paper.pdf', 'locked.pdf', 'damaged.pdf', 'thumb.png']) {
       await app.page.getByRole('button', { name: `Remove ${name}` }).click();
     }
     await app.page.getByText('Select files').waitFor();

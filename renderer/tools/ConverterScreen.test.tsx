@@ -111,7 +111,7 @@ describe('ConverterScreen', () => {
 
     const retry = await runWith('j2', 'Retry');
     expect(retry.items.map((item) => item.id)).toEqual([b]);
-    expect(retry.labels.doneBody).toBe('Your file is ready.');
+    expect(retry.labels?.doneBody).toBe('Your file is ready.');
     push(done('j2', b));
     screen.getByRole('heading', { name: 'Done.' });
 

@@ -22,10 +22,17 @@ export const pdfLibraryOptions = {
   disableStream: true,
 } as const;
 
-export function openPdfDocument(bytes: Uint8Array, password?: string): Promise<PdfDocument> {
+export async function openPdfDocument(bytes: Uint8Array, password?: string): Promise<PdfDocument> {
   // The library takes ownership of the buffer it is given: hand it a copy so callers keep theirs.
   const data = bytes.slice();
-  return pdfjs.getDocument({ ...pdfLibraryOptions, data, ...(password ? { password } : {}) }).promise;
+  const task = pdfjs.getDocument({ ...pdfLibraryOptions, data, ...(password ? { password } : {}) });
+  try {
+    return await task.promise;
+  } catch (error) {
+    // Each open starts workers of its own; a failed one (protected, damaged) must not keep them running.
+    void task.destroy().catch(() => {});
+    throw error;
+  }
 }
 
 export function isPasswordError(error: unknown): boolean {

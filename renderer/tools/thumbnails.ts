@@ -64,7 +64,7 @@ async function pdfThumbnail(path: string, size: number, read: ReadFile): Promise
   } catch (error) {
     return isPasswordError(error) ? { locked: true } : { failed: true };
   } finally {
-    void doc?.loadingTask.destroy();
+    void doc?.loadingTask.destroy().catch(() => {});
   }
 }
 
