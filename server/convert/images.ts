@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { formatById, formats } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
+import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
@@ -98,5 +99,6 @@ export const imageConverter: Converter = {
   category: 'images',
   pairs,
   requires: [programs.imagemagick, IMG2PDF],
-  convert: convertImage,
+  // ImageMagick is heavy: it shares the pool of the other heavy programs.
+  convert: (request) => workerPool.run(() => convertImage(request), request.signal),
 };

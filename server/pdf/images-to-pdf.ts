@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { checkImage } from '../convert/image-signature.ts';
 import { badInput } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
+import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
@@ -85,11 +86,11 @@ async function imagesToPdf(request: PdfToolRequest): Promise<JobResult> {
 export const imagesTool: PdfToolPlugin = {
   operation: 'images',
   requires: [IMG2PDF, programs.imagemagick],
-  run: imagesToPdf,
+  run: (request) => workerPool.run(() => imagesToPdf(request), request.signal),
 };
 
 export const scanTool: PdfToolPlugin = {
   operation: 'scan',
   requires: [IMG2PDF, programs.imagemagick],
-  run: imagesToPdf,
+  run: (request) => workerPool.run(() => imagesToPdf(request), request.signal),
 };
