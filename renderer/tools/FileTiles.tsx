@@ -32,17 +32,19 @@ type ThumbState = Thumbnail | 'loading';
 export function useFileThumbnail(info: FileInfo | undefined): ThumbState {
   const [state, setState] = useState<{ key: string; value: ThumbState }>({ key: '', value: 'loading' });
   const key = info ? `${info.path}|${info.size}|${info.modified}` : '';
+  // Keyed by the file's version, not the record: callers may build a new record on every render.
+  const { path, ext, size, modified } = info ?? {};
   useEffect(() => {
-    if (!info) return;
+    if (path === undefined || ext === undefined || size === undefined || modified === undefined) return;
     let current = true;
     setState({ key, value: 'loading' });
-    fileThumbnail(info.path, info.ext, info.size, info.modified).then((value) => {
+    fileThumbnail(path, ext, size, modified).then((value) => {
       if (current) setState({ key, value });
     });
     return () => {
       current = false;
     };
-  }, [key, info]);
+  }, [key, path, ext, size, modified]);
   return state.key === key ? state.value : 'loading';
 }
 
