@@ -55,17 +55,22 @@ export async function preparePdf(
 ): Promise<PdfInput> {
   const { workDir, signal } = options;
   if (!(await looksLikePdf(path))) throw badInput('The file is not a PDF');
-  const probe = await runTool(programs.qpdf, ['--requires-password', path], {
+  // One look tells the page count and the protection: "File is not encrypted", or the encryption details
+  // with "Incorrect password supplied" when an open password is needed (then no page count).
+  const probe = await runTool(programs.qpdf, ['--show-encryption', '--show-npages', path], {
     cwd: workDir,
     timeoutMs: 30_000,
     signal,
     okCodes: [2, 3],
   });
-  // 0: a password is needed; 3: encrypted, but opens without one; 2: plain (or unreadable).
+  const readable = probe.code !== 2;
+  const plainFile = !readable || probe.stdout.includes('File is not encrypted');
+  const needsPassword = readable && probe.stdout.includes('Incorrect password supplied');
   let plain = path;
   let wasEncrypted = false;
-  if (probe.code === 0 || probe.code === 3) {
-    if (probe.code === 0 && password === undefined) {
+  let pages = Number.parseInt(probe.stdout, 10);
+  if (!plainFile) {
+    if (needsPassword && password === undefined) {
       throw new ServerError('PASSWORD_REQUIRED', 422, 'The PDF is protected: enter its password');
     }
     plain = join(workDir, `plain-${++copies}.pdf`);
@@ -82,12 +87,12 @@ export async function preparePdf(
       if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF could not be read');
       throw error;
     });
-    wasEncrypted = probe.code === 0;
+    wasEncrypted = needsPassword;
+    if (needsPassword) pages = Number.NaN;
   }
-  const pages = await pageCount(plain, workDir, signal).catch((error: ServerError) => {
-    if (options.damagedOk && error.code === 'INVALID_FILE') return 0;
-    throw error;
-  });
+  if (!readable && !options.damagedOk) throw badInput('The PDF is damaged and could not be read');
+  if (!readable) pages = 0;
+  else if (!(pages > 0)) pages = await pageCount(plain, workDir, signal);
   if (options.maxPages !== undefined && pages > options.maxPages) {
     throw new ServerError(
       'TOO_MANY_PAGES',
