@@ -43,7 +43,8 @@ async function main(): Promise<void> {
   console.log(`Corvel server listening on ${server.url}`);
   let stopping = false;
   const stop = () => {
-    if (stopping) return;
+    // A second signal while stopping gives up waiting for running jobs.
+    if (stopping) process.exit(1);
     stopping = true;
     server.close().then(
       () => process.exit(0),

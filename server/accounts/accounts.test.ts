@@ -244,8 +244,8 @@ describe('browser sign-in', () => {
   });
 
   it.each([
-    ['a port that is not a number', 'challenge=' + 'a'.repeat(43) + '&port=80%2F..%2Fevil'],
-    ['a port out of range', 'challenge=' + 'a'.repeat(43) + '&port=70000'],
+    ['a port that is not a number', `challenge=${'a'.repeat(43)}&port=80%2F..%2Fevil`],
+    ['a port out of range', `challenge=${'a'.repeat(43)}&port=70000`],
     ['a missing challenge', 'port=5000'],
     ['no query at all', ''],
   ])('explains instead of signing in with %s', async (_label, query) => {
