@@ -129,7 +129,6 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
         );
       if (!tool.operation)
         throw new ServerError('UNKNOWN_TOOL', 400, 'This tool runs as a conversion, not as a PDF tool');
-      if (tool.ai) throw notAvailable('No AI model is available on this server');
       const plugin = findPdfTool(tool.operation);
       if (!plugin) throw notAvailable(`This server cannot run ${tool.id}`);
       const missing = missingPrograms(plugin.requires);
