@@ -275,6 +275,7 @@ export class ChromiumWindow implements AppWindow {
         sessionId,
       ),
       this.applyTheme(this.#options.dark()),
+      this.#backgroundColor(windowOptions.backgroundColor),
     ]);
     await resume();
     try {
@@ -454,12 +455,15 @@ export class ChromiumWindow implements AppWindow {
   }
 
   setBackgroundColor(color: string): void {
-    void this.#session
-      .then(({ sessionId }) => {
-        const rgba = parseColor(color);
-        if (!rgba) return;
-        return this.#cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }, sessionId);
-      })
+    void this.#session.then(() => this.#backgroundColor(color)).catch(() => {});
+  }
+
+  /** What shows where the page paints nothing (before the UI's own colours arrive). */
+  async #backgroundColor(color: string): Promise<void> {
+    const rgba = parseColor(color);
+    if (!rgba || !this.#sessionId) return;
+    await this.#cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }, this.#sessionId)
       .catch(() => {});
   }
 
