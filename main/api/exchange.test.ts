@@ -149,6 +149,40 @@ describe('exchange', () => {
     expect(phases.at(-1)?.phase).toBe('downloading');
   });
 
+  it('reads a refusal the server gives before the upload is complete, and stops sending', async () => {
+    const size = 8 * 1024 * 1024;
+    const input = join(dir, 'big.bin');
+    await writeFile(input, Buffer.alloc(size));
+    const s = await serve((req, res) => {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end('{"error":"AUTH_REQUIRED"}');
+      req.resume();
+    }, false);
+    for (let i = 0; i < 5; i++) {
+      const error = await failure(
+        run({ method: 'POST', url: `${s.origin}/x`, body: { path: input, size }, toFile: true }),
+      );
+      expect([error.code, error.status]).toEqual(['AUTH_REQUIRED', 401]);
+    }
+  });
+
+  it('keeps sending while a successful answer streams back (an echo)', async () => {
+    const size = 4 * 1024 * 1024 + 5;
+    const input = join(dir, 'echo.bin');
+    await writeFile(input, Buffer.alloc(size, 3));
+    const s = await serve((req, res) => {
+      res.writeHead(200, { 'Content-Length': String(size) });
+      req.pipe(res);
+    }, false);
+    const answer = await run({
+      method: 'POST',
+      url: `${s.origin}/x`,
+      body: { path: input, size },
+      toFile: true,
+    });
+    expect('size' in answer && answer.size).toBe(size);
+  });
+
   it('sends a memory body and keeps a JSON answer in memory', async () => {
     const s = await serve((_req, res, body) => res.end(JSON.stringify({ got: body.toString() })));
     const answer = await run({ method: 'POST', url: `${s.origin}/j`, body: Buffer.from('hello') });

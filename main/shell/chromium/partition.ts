@@ -201,7 +201,7 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
   let aborted = false;
   let failure: Error | null = null;
   let wroteBody = false;
-  let answered = false;
+  let refused = false;
   let live: http.ClientRequest | null = null;
 
   let resolveResponse!: (r: PartitionResponse) => void;
@@ -243,9 +243,9 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
     req.on('error', (error) => fail(error));
     req.on('response', (res) => {
       active = false;
-      // An answer before the whole body went out (a refusal): stop sending, as browsers do, so the server's
-      // closing of the connection cannot cut the answer short.
-      answered = true;
+      // A refusal before the whole body went out: stop sending, as browsers do, so the server's closing of
+      // the connection cannot cut the answer short. A success may stream its answer while reading the body.
+      if ((res.statusCode ?? 0) >= 300) refused = true;
       storeCookies(ctx, url, res.headers['set-cookie']);
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
@@ -300,8 +300,12 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
   return {
     async write(chunk) {
       const req = await first;
+      // A full turn of the loop first (two check phases hold a poll between them): an answer that is already
+      // here, a refusal before the whole body went out, must be read before the next write runs into the
+      // connection the server has closed and the answer is lost with it.
+      await new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
       if (failure) throw failure;
-      if (answered) return;
+      if (refused) return;
       if (declared === null) throw new Error('A request body needs a Content-Length');
       wroteBody = true;
       const flushed = req.write(chunk, (error) => {
