@@ -1,4 +1,4 @@
-// `npm run server -- --port=N --data=DIR [--host=H] [--rate-limit=N]`: starts the local Corvel server and prints
+// `npm run server -- --port=N --data=DIR [--host=H] [--rate-limit=N] [--signups-per-hour=N]`: starts the local Corvel server and prints
 // one line with its address, which the app launcher and the test harness read.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,11 @@ async function main(): Promise<void> {
     console.error(`Invalid --rate-limit: ${rate}`);
     process.exit(2);
   }
+  const signups = argument('signups-per-hour');
+  if (signups !== undefined && !/^[0-9]{1,7}$/.test(signups)) {
+    console.error(`Invalid --signups-per-hour: ${signups}`);
+    process.exit(2);
+  }
   let server: RunningServer;
   try {
     server = await startServer({
@@ -35,6 +40,7 @@ async function main(): Promise<void> {
       dataDir: argument('data') ?? defaultDataDir(),
       host: argument('host'),
       rateLimit: rate ? { max: Number(rate), windowMs: 60_000 } : undefined,
+      signupsPerHour: signups === undefined ? undefined : Number(signups),
     });
   } catch (error) {
     console.error(`Corvel server could not start: ${(error as Error).message}`);
