@@ -1,5 +1,5 @@
-// `npm run server -- --port=N --data=DIR [--host=H] [--rate-limit=N] [--signups-per-hour=N]`: starts the local Corvel server and prints
-// one line with its address, which the app launcher and the test harness read.
+// `npm run server -- --port=N --data=DIR [--host=H] [--rate-limit=N] [--signups-per-hour=N]` starts the
+// local Corvel server and prints one line with its address, which the app launcher and the test harness read.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from './app.ts';
