@@ -277,6 +277,31 @@ describe.concurrent('outside resources', { timeout: 180_000 }, () => {
     expect([...entries.keys()].filter((n) => n.startsWith('word/media/'))).toEqual([]);
     expect(entries.get('word/document.xml')?.toString()).toContain('secret');
   });
+
+  test('an EPUB keeps the images it carries itself', async () => {
+    const dir = join(root, 'epub-images');
+    await mkdir(dir);
+    await promisify(execFile)('convert-im6.q16', ['-size', '20x20', 'xc:red', join(dir, 'red.png')]);
+    await writeFile(join(dir, 'book.md'), '# Book\n\n![red square](red.png)\n');
+    await promisify(execFile)(
+      'pandoc',
+      ['-f', 'gfm', '-t', 'epub3', '--metadata', 'title=Book', '-o', 'book.epub', 'book.md'],
+      { cwd: dir },
+    );
+    const converter = findConverter('epub', 'docx');
+    const workDir = join(root, 'epub-images-job');
+    await mkdir(workDir);
+    const result = await converter!.convert({
+      workDir,
+      signal: new AbortController().signal,
+      account: null,
+      source: 'epub',
+      target: 'docx',
+      input: { path: join(dir, 'book.epub'), name: 'book.epub', size: 1 },
+    });
+    const entries = await zipEntries(await readFile(result.path));
+    expect([...entries.keys()].filter((n) => n.startsWith('word/media/'))).toHaveLength(1);
+  });
 });
 
 describe('over HTTP', { timeout: 180_000 }, () => {

@@ -32,35 +32,45 @@ let runs = 0;
 
 /**
  * Converts with pandoc in two steps. The read runs sandboxed (no file or network access beyond the input)
- * and extracts the input's own images into the job's folder; a filter then keeps only those. The write
- * runs unsandboxed because this pandoc finds its own data files only then, but has nothing left to fetch.
+ * and a filter keeps only the images the input carries itself; the write runs unsandboxed, because this
+ * pandoc finds its own data files only then, but has nothing left to fetch. No step extracts media to disk:
+ * an EPUB's images travel inside a self-contained HTML made in the sandbox.
  */
 export async function pandoc(job: PandocJob): Promise<void> {
   const id = ++runs;
-  const media = `media-${id}`;
   const ast = join(job.cwd, `pandoc-${id}.json`);
   const options = { cwd: job.cwd, timeoutMs: limits.seconds * 1000, signal: job.signal, env: NO_NETWORK };
   const failed = (error: ServerError) => {
     if (error.code === 'CONVERSION_FAILED') throw badInput(`The file could not be read as ${job.from}`);
     throw error;
   };
+  let input = job.input;
+  let from = job.from;
+  if (from === 'epub') {
+    input = join(job.cwd, `pandoc-${id}-epub.html`);
+    await runTool(
+      programs.pandoc,
+      [
+        '--sandbox',
+        '-f',
+        'epub',
+        '-t',
+        'html5',
+        '-s',
+        '--self-contained',
+        '--metadata',
+        'pagetitle=epub',
+        '-o',
+        input,
+        job.input,
+      ],
+      options,
+    ).catch(failed);
+    from = 'html';
+  }
   await runTool(
     programs.pandoc,
-    [
-      '--sandbox',
-      '-f',
-      job.from,
-      '-t',
-      'json',
-      `--extract-media=${media}`,
-      '-M',
-      `safe-media=${media}`,
-      '-L',
-      SAFE_FILTER,
-      '-o',
-      ast,
-      job.input,
-    ],
+    ['--sandbox', '-f', from, '-t', 'json', '-L', SAFE_FILTER, '-o', ast, input],
     options,
   ).catch(failed);
   const args = ['-f', 'json', '-t', job.to, '-o', job.out];
