@@ -111,6 +111,14 @@ describe('image conversions', () => {
     ).toBeLessThan(1);
   });
 
+  it('takes the largest picture of an icon', async () => {
+    const small = execFileSync('convert-im6.q16', ['-size', '16x16', 'xc:red', 'png:-']);
+    const icon = execFileSync('convert-im6.q16', ['png:-', '(', '+clone', '-resize', '48x48', ')', 'ico:-'], {
+      input: small,
+    });
+    expect(imageSize(await ok(await convert(server.url, 'ico', 'png', 'app.ico', icon)))).toEqual([48, 48]);
+  });
+
   it('reads HEIC through libheif', async () => {
     const heic = execFileSync('convert-im6.q16', ['-size', '32x16', 'xc:green', 'heic:-']);
     const out = await ok(await convert(server.url, 'heic', 'jpg', 'IMG_0001.HEIC', heic));

@@ -13,6 +13,7 @@ import { checkImage, checkSvgSelfContained } from './image-signature.ts';
 
 const TIME_LIMIT_MS = 120_000;
 const IMG2PDF = 'img2pdf';
+const IDENTIFY = process.env.CORVEL_IMAGEMAGICK_IDENTIFY || 'identify-im6.q16';
 
 /** ImageMagick's coder names for the catalog's image formats. */
 const CODERS: Record<string, string> = {
@@ -66,11 +67,30 @@ function targetOptions(target: string): string[] {
   }
 }
 
+/** An icon holds several sizes; the largest makes the best picture. */
+async function largestFrame(request: ConvertRequest): Promise<number> {
+  const run = await runTool(IDENTIFY, [...LIMITS, '-format', '%w %h\n', `ico:${request.input.path}`], {
+    cwd: request.workDir,
+    timeoutMs: 30_000,
+    signal: request.signal,
+    env: { MAGICK_TMPDIR: request.workDir },
+  }).catch(() => {
+    throw badInput('The icon could not be read');
+  });
+  const areas = run.stdout
+    .trim()
+    .split('\n')
+    .map((line) => line.split(' ').map(Number))
+    .map(([w, h]) => w * h);
+  return areas.indexOf(Math.max(...areas));
+}
+
 async function convertImage(request: ConvertRequest): Promise<JobResult> {
   const { source, target, input, workDir } = request;
   await checkImage(input.path, source);
   if (source === 'svg') checkSvgSelfContained(await readFile(input.path, 'utf8'));
-  const from = `${CODERS[source]}:${input.path}[0]`;
+  const frame = source === 'ico' ? await largestFrame(request) : 0;
+  const from = `${CODERS[source]}:${input.path}[${frame}]`;
   const extension = formatById(target)?.extensions[0] ?? target;
   const out = join(workDir, `output.${extension}`);
   if (target === 'pdf') {
