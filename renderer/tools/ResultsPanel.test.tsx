@@ -1,8 +1,10 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CorvelBridge } from '../../common/bridge.ts';
 import type { JobUpdate } from '../../common/jobs.ts';
 import sharedEn from '../../generated/messages/en.json' with { type: 'json' };
 import appEn from '../../i18n/en.json' with { type: 'json' };
+import { ToastStack } from '../app/ToastStack.tsx';
 import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
 import { AppStateProvider } from '../state/AppStateProvider.tsx';
 import { createTestBridge, initState } from '../state/test-bridge.ts';
@@ -41,6 +43,7 @@ function show(items: DisplayItem[], updates: JobUpdate[], props: Partial<Results
           {...handlers}
           {...props}
         />
+        <ToastStack />
       </AppStateProvider>
     </LocalisationRoot>,
   );
@@ -88,5 +91,42 @@ describe('ResultsPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry failed ones' }));
     expect(handlers.onRetry).toHaveBeenCalledWith(['a', 'b']);
     screen.getByText('The job took too long. Try a smaller file or fewer pages.');
+  });
+
+  it('hands each output to the core and tells only of a copy that was saved', async () => {
+    // Plain functions: a mock would take care of the refusals itself.
+    const asked: string[][] = [];
+    const refuse = (what: string) => (path: string) => {
+      asked.push([what, path]);
+      return Promise.reject(new Error('Not allowed'));
+    };
+    const files = {
+      open: refuse('open'),
+      reveal: refuse('reveal'),
+      saveAs: vi.fn<(path: string) => Promise<string | null>>(async () => null),
+    };
+    (window as unknown as { corvel: Partial<CorvelBridge> }).corvel = {
+      files: files as unknown as CorvelBridge['files'],
+    };
+    show([item('a')], [done('a', 10)]);
+    const path = '/home/ana/Exports/a-out.pdf';
+    // A refused open or reveal shows nothing and leaves no failure behind.
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Show in folder' })));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', record);
+    expect(unhandled).toEqual([]);
+    expect(asked).toEqual([
+      ['open', path],
+      ['reveal', path],
+    ]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save as…' })));
+    expect(screen.queryByText('Copy saved.')).toBeNull();
+    files.saveAs.mockResolvedValueOnce('/home/ana/copy.pdf');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save as…' })));
+    screen.getByText('Copy saved.');
   });
 });

@@ -34,6 +34,11 @@ export function savingsPercent(outputs: readonly JobOutput[], inputBytes: number
 
 const NO_RETRY = new Set(['AUTH_REQUIRED', 'OCR_REQUIRED']);
 
+/** Opening and revealing show no outcome, a refusal included. */
+function quietly(request: Promise<unknown>): void {
+  request.catch(() => {});
+}
+
 export interface ResultsPanelProps {
   toolTitle: string;
   items: readonly DisplayItem[];
@@ -169,7 +174,7 @@ export function ResultsPanel({
                 size="sm"
                 variant="ghost"
                 icon={<FolderOpen />}
-                onClick={() => void core().files.reveal(output.path)}
+                onClick={() => quietly(core().files.reveal(output.path))}
               >
                 {t('results.reveal')}
               </Button>
@@ -179,7 +184,7 @@ export function ResultsPanel({
               <Button
                 size="sm"
                 variant={outputs.length === 1 ? 'primary' : 'secondary'}
-                onClick={() => void core().files.open(output.path)}
+                onClick={() => quietly(core().files.open(output.path))}
               >
                 {t('results.open')}
               </Button>
