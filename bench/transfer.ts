@@ -17,7 +17,7 @@ import { createApi } from '../main/api/index.ts';
 import { createNodePartition } from '../main/shell/chromium/partition.ts';
 
 export const TRANSFER_BYTES = 50 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
 
 export interface TransferReport {
   name: 'transfer';
@@ -101,7 +101,9 @@ export async function runTransferBench(
     const sampler = setInterval(() => {
       peak = Math.max(peak, process.memoryUsage.rss());
     }, 10);
+    // Interleaved, best of each: load from elsewhere on the machine then hits both alike.
     let best = Number.POSITIVE_INFINITY;
+    let curlBest: number | null = Number.POSITIVE_INFINITY;
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
       const result = await api.convert({
@@ -112,23 +114,21 @@ export async function runTransferBench(
         batchSize: 1,
       });
       best = Math.min(best, performance.now() - started);
+      peak = Math.max(peak, process.memoryUsage.rss());
       if (result.size !== bytes) throw new Error(`echo returned ${result.size} bytes`);
       await unlink(result.filePath);
-    }
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage.rss());
-
-    let curlBest: number | null = Number.POSITIVE_INFINITY;
-    try {
-      for (let i = 0; i < runs; i++) {
+      if (curlBest === null) continue;
+      try {
         const out = join(dir, `curl-${i}.bin`);
         curlBest = Math.min(curlBest, await curlRoundTrip(`${echo.origin}/api/file-converter`, input, out));
         if ((await stat(out)).size !== bytes) throw new Error('curl received a different size');
         await unlink(out);
+      } catch {
+        curlBest = null;
       }
-    } catch {
-      curlBest = null;
     }
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage.rss());
 
     const oursMiBps = rate(best);
     const curlMiBps = curlBest === null ? null : rate(curlBest);
