@@ -23,6 +23,8 @@ export interface ServerOptions {
   rateLimit?: { max: number; windowMs: number };
   /** accounts one connection address may create per hour; default 1 */
   signupsPerHour?: number;
+  /** the address links in mails point to; default the address the server listens on */
+  publicOrigin?: string;
   /** how long running jobs may finish at shutdown before they are cancelled; default 10 s */
   shutdownGraceMs?: number;
   convertTimeoutMs?: number;
@@ -82,7 +84,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     convertTimeoutMs: options.convertTimeoutMs ?? 175_000,
     pdfTimeoutMs: options.pdfTimeoutMs ?? 255_000,
   });
-  registerAccountRoutes(app, accounts);
+  let listening = '';
+  registerAccountRoutes(app, accounts, () => options.publicOrigin ?? listening);
   registerPages(app, accounts);
   registerUpdateFeed(app, join(dataDir, 'updates'));
 
@@ -96,9 +99,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host ?? '127.0.0.1';
+  listening = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: listening,
     port,
     close: () => {
       closing ??= (async () => {

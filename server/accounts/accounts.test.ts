@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -160,19 +161,37 @@ describe('accounts', () => {
     const before = new Set(await readdir(outbox).catch(() => []));
     const unknown = await post('/api/auth/forgot-password', { email: 'ghost@example.com' });
     expect(unknown.json).toEqual({ ok: true });
-    const response = await fetch(`${server.url}/api/auth/forgot-password`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Cookie: 'NEXT_LOCALE=en' },
-      body: JSON.stringify({ email }),
+    // A raw request, so the Host header can name another site.
+    const answer = await new Promise<string>((resolve, reject) => {
+      const url = new URL(server.url);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/api/auth/forgot-password',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Cookie: 'NEXT_LOCALE=en', Host: 'evil.example' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => {
+            text += c;
+          });
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ email }));
     });
-    expect(await response.json()).toEqual({ ok: true });
+    expect(JSON.parse(answer)).toEqual({ ok: true });
     const mails = (await readdir(outbox)).filter((name) => !before.has(name));
     expect(mails).toHaveLength(1);
     const mail = await readFile(join(outbox, mails[0]), 'utf8');
     expect(mail).toContain(`To: ${email}`);
     expect(mail).toContain('Subject: Reset your Corvel password');
     const link = /http:\/\/\S+token=(\S+)/.exec(mail);
-    expect(link?.[0]).toContain('/en/restablecer-contrasena?token=');
+    // The link points at this server whatever Host the request named.
+    expect(link?.[0].startsWith(`${server.url}/en/restablecer-contrasena?token=`)).toBe(true);
     const token = decodeURIComponent(link?.[1] ?? '');
 
     const reset = (password: string) =>

@@ -16,11 +16,15 @@ function requestLocale(request: FastifyRequest, value: unknown): Locale {
   return isLocale(value) ? value : cookieLocale(request);
 }
 
-export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-export function registerAccountRoutes(app: FastifyInstance, accounts: AccountService): void {
+/**
+ * `origin` is the server's own address for links in mails; never the request's Host header, which a
+ * stranger could set to send a reset link (and its token) to a site of their own.
+ */
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  accounts: AccountService,
+  origin: () => string,
+): void {
   const signedIn = (request: FastifyRequest) => {
     const account = accounts.store.sessionAccount(sessionToken(request));
     if (!account) throw new ServerError('AUTH_REQUIRED', 401, 'Sign in first');
@@ -49,7 +53,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountSer
 
   app.post('/api/auth/forgot-password', async (request) => {
     const input = body(request);
-    await accounts.requestReset(input.email, requestLocale(request, input.locale), origin(request));
+    await accounts.requestReset(input.email, requestLocale(request, input.locale), origin());
     return { ok: true };
   });
 
