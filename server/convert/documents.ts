@@ -3,6 +3,7 @@ import { formatById } from '../../common/catalog/index.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { printHtml } from '../tools/html-print.ts';
 import { pandoc } from '../tools/pandoc.ts';
+import { programs } from '../tools/programs.ts';
 import { baseName, resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
 import { textImport, writerFilters } from './office/filters.ts';
@@ -107,7 +108,7 @@ async function convertDocument(request: ConvertRequest): Promise<string> {
 export const documentConverter: Converter = {
   category: 'documents',
   pairs: pairs(),
-  requires: ['soffice', 'pandoc', 'chromium'],
+  requires: [programs.soffice, programs.pandoc, programs.chromium],
   async convert(request: ConvertRequest): Promise<JobResult> {
     await checkSignature(request.input.path, request.source);
     const out = await convertDocument(request);

@@ -9,6 +9,7 @@ import { pdfToDocx, pdfToPptx } from '../pdf/to-office.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { preparePdf } from '../tools/pdf-input.ts';
 import { hasTextLayer, pdfText } from '../tools/pdf-text.ts';
+import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 
 // Conversions whose source is a PDF: the same work as the PDF export tools, without their options. The
@@ -19,7 +20,7 @@ const IMAGE_TARGETS = new Set(['jpg', 'png', 'webp']);
 export const pdfConverter: Converter = {
   category: 'documents',
   pairs: (formatById('pdf')?.targets ?? []).map((t): [string, string] => ['pdf', t]),
-  requires: ['qpdf', 'pdftotext', 'pdftoppm', 'soffice'],
+  requires: ['qpdf', 'pdftotext', 'pdftoppm', programs.soffice, programs.imagemagick],
   async convert(request: ConvertRequest): Promise<JobResult> {
     const { workDir, signal, target } = request;
     const pdf = await preparePdf(request.input.path, undefined, {

@@ -1,5 +1,6 @@
 import { formatById } from '../../common/catalog/index.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
+import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
 import { impressFilters } from './office/filters.ts';
@@ -10,7 +11,7 @@ const SOURCES = ['ppt', 'pptx', 'odp'];
 export const presentationConverter: Converter = {
   category: 'presentations',
   pairs: SOURCES.flatMap((s) => (formatById(s)?.targets ?? []).map((t): [string, string] => [s, t])),
-  requires: ['soffice'],
+  requires: [programs.soffice],
   async convert(request: ConvertRequest): Promise<JobResult> {
     await checkSignature(request.input.path, request.source);
     const out = await soffice({

@@ -4,6 +4,7 @@ import YAML from 'yaml';
 import { formatById } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
+import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
 import { parseDelimited, writeDelimited } from './office/delimited.ts';
@@ -95,7 +96,7 @@ async function fromWorkbook(request: ConvertRequest): Promise<string> {
 export const spreadsheetConverter: Converter = {
   category: 'spreadsheets',
   pairs: SOURCES.flatMap((s) => (formatById(s)?.targets ?? []).map((t): [string, string] => [s, t])),
-  requires: ['soffice'],
+  requires: [programs.soffice],
   async convert(request: ConvertRequest): Promise<JobResult> {
     const out = request.source in SEPARATORS ? await fromDelimited(request) : await fromWorkbook(request);
     return resultFor(out, request.input.name, request.target);

@@ -146,7 +146,7 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
 
 export const compareTool: PdfToolPlugin = {
   operation: 'compare',
-  requires: ['pdftoppm', 'pdftotext', 'qpdf'],
+  requires: ['pdftoppm', 'pdftotext', 'qpdf', programs.imagemagick],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const { workDir, signal } = request;
     if (request.inputs.length !== 2) throw badInput('Add two PDFs to compare them');

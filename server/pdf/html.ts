@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { badInput } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { printHtml } from '../tools/html-print.ts';
+import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { firstInput } from './export-input.ts';
 
 /** An HTML file printed to PDF: embedded images only, no scripts, nothing fetched. */
 export const htmlTool: PdfToolPlugin = {
   operation: 'html',
-  requires: ['chromium'],
+  requires: [programs.chromium],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const text = await readFile(input.path, 'utf8');

@@ -102,7 +102,7 @@ export async function imagesResult(
 
 export const toImagesTool: PdfToolPlugin = {
   operation: 'to-images',
-  requires: ['pdftoppm', 'pdfimages', 'qpdf'],
+  requires: ['pdftoppm', 'pdfimages', 'qpdf', programs.imagemagick],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const mode = choiceOption(request.options, 'mode', ['pages', 'embedded'] as const, 'pages');
