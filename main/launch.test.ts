@@ -191,6 +191,12 @@ describe('launcher', () => {
     while (performance.now() - start < 30) await new Promise((resolve) => setImmediate(resolve));
   }
 
+  /** Waits, in real time, until the file-system work behind a delivery has produced the events. */
+  async function until(done: () => boolean): Promise<void> {
+    const start = performance.now();
+    while (!done() && performance.now() - start < 5000) await new Promise((resolve) => setImmediate(resolve));
+  }
+
   /** Advances the fake clock, then lets real file-system work finish. */
   async function advance(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
@@ -224,6 +230,7 @@ describe('launcher', () => {
     await advance(99);
     expect(events).toEqual([]);
     await advance(1);
+    await until(() => events.length >= 1);
     expect(events).toHaveLength(1);
     expect(events[0].action).toBe('merge');
     expect(events[0].files.map((i) => i.path)).toEqual([f('a.pdf'), f('b.pdf'), f('c.PDF')]);
@@ -239,6 +246,7 @@ describe('launcher', () => {
     l.queueLaunch([PROGRAM, '--action=split', f('b.pdf'), f('a.pdf')]);
     l.queueLaunch([PROGRAM, '--open', f('photo.jpg')]);
     await advance(400);
+    await until(() => events.length >= 1);
     expect(events).toHaveLength(1);
     expect(events[0].action).toBe('merge');
     expect(events[0].files.map((i) => i.name)).toEqual(['a.pdf', 'b.pdf', 'photo.jpg']);
@@ -253,6 +261,7 @@ describe('launcher', () => {
     await advance(300);
     l.queueLaunch([PROGRAM, '--maximized', f('missing.pdf')]);
     await advance(100);
+    await until(() => events.length >= 1);
     expect(events).toHaveLength(1);
   });
 
@@ -268,11 +277,13 @@ describe('launcher', () => {
     await advance(49);
     expect(events).toEqual([]);
     await advance(1);
+    await until(() => events.length >= 1);
     expect(events).toHaveLength(1);
     // The first launch gave no action, so the later one's counts; the PDF of the first stays the open document.
     expect(events[0]).toMatchObject({ action: 'compress', open: { path: f('a.pdf') } });
     expect(events[0].files.map((i) => i.path)).toEqual([f('a.pdf'), f('b.pdf')]);
     await advance(1000);
+    await until(() => events.length >= 1);
     expect(events).toHaveLength(1);
   });
 
@@ -284,6 +295,7 @@ describe('launcher', () => {
     await unlink(f('temp.pdf'));
     l.markUiReady();
     await advance(50);
+    await until(() => events.length >= 1);
     expect(events).toEqual([
       { action: null, files: [expect.objectContaining({ path: f('b.pdf') })], open: null },
     ]);
@@ -299,6 +311,7 @@ describe('launcher', () => {
     await l.flushLaunch();
     l.markUiReady();
     await advance(400);
+    await until(() => events.length >= 1);
     expect(events).toHaveLength(1);
   });
 });
