@@ -61,6 +61,7 @@ function show(files: FileInfo[]) {
       </AppStateProvider>
     </LocalisationRoot>,
   );
+  return test.control;
 }
 
 /** Answers the next `start` with a job id and hands back the spec it received. */
@@ -160,5 +161,21 @@ describe('ConverterScreen', () => {
     // A refused start does not block the next one.
     await runWith('j1', 'Convert 1 file');
     expect(jobs.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the list, not the last job, while a new run is starting and after the core refuses it', async () => {
+    const control = show([fileInfo('a.jpg')]);
+    const [a] = (await runWith('j1', 'Convert 1 file')).items.map((item) => item.id);
+    push(done('j1', a));
+    fireEvent.click(screen.getByRole('button', { name: 'Change options' }));
+    control.pickAnswer = [fileInfo('b.png')];
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add files' })));
+    let refuse: (error: Error) => void = () => {};
+    jobs.start.mockReturnValueOnce(new Promise((_, reject) => (refuse = reject)));
+    fireEvent.click(screen.getByRole('button', { name: 'Convert 2 files' }));
+    expect(screen.queryByRole('heading', { name: 'Converting your files' })).toBeNull();
+    await act(async () => refuse(new Error('Not allowed')));
+    expect(screen.queryByRole('heading', { name: 'Converting your files' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(2);
   });
 });

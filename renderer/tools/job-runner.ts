@@ -28,12 +28,18 @@ export interface JobRunner {
 
 export function useJobRunner(): JobRunner {
   const updatesStore = jobUpdates();
-  const [jobId, setJobId] = useState<string | null>(null);
-  const [items, setItems] = useState<readonly DisplayItem[]>([]);
+  // The job and the display items of its run change together, when the core has answered `start`; until
+  // then the items being started wait beside them, so a refused start leaves the last job as it was.
+  const [current, setCurrent] = useState<{ jobId: string | null; items: readonly DisplayItem[] }>({
+    jobId: null,
+    items: [],
+  });
+  const [starting, setStarting] = useState<readonly DisplayItem[] | null>(null);
   const [results, setResults] = useState(false);
   const jobRef = useRef<string | null>(null);
+  const { jobId } = current;
   const updates = useSyncExternalStore(updatesStore.subscribe, () => updatesStore.updatesFor(jobId));
-  const settled = jobId !== null && isJobSettled(items, updates);
+  const settled = jobId !== null && isJobSettled(current.items, updates);
 
   // Results come on once per settling.
   const settledFor = useRef<string | null>(null);
@@ -45,12 +51,16 @@ export function useJobRunner(): JobRunner {
   }, [settled, jobId]);
 
   const start = useCallback(async (spec: JobSpec, display: readonly DisplayItem[]) => {
-    setItems(display);
+    setStarting(display);
     setResults(false);
-    const id = await core().jobs.start(spec);
-    jobRef.current = id;
-    setJobId(id);
-    return id;
+    try {
+      const id = await core().jobs.start(spec);
+      jobRef.current = id;
+      setCurrent({ jobId: id, items: display });
+      return id;
+    } finally {
+      setStarting(null);
+    }
   }, []);
 
   const cancel = useCallback((itemId?: string) => {
@@ -61,8 +71,7 @@ export function useJobRunner(): JobRunner {
 
   const reset = useCallback(() => {
     jobRef.current = null;
-    setJobId(null);
-    setItems([]);
+    setCurrent({ jobId: null, items: [] });
     setResults(false);
   }, []);
 
@@ -70,9 +79,10 @@ export function useJobRunner(): JobRunner {
 
   return {
     jobId,
-    items,
+    items: starting ?? current.items,
     updates,
-    running: jobId !== null && !settled,
+    // While the core is answering `start` the screen shows its list.
+    running: jobId !== null && !settled && starting === null,
     showResults: jobId !== null && results,
     start,
     cancel,
