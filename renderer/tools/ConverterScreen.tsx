@@ -222,6 +222,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
                   label={t('converter.targetFor', { name: row.info.name })}
                   hideLabel
                   size="sm"
+                  className={styles.rowTarget}
                   value={row.target || undefined}
                   groups={targetGroups(row, categoryLabel)}
                   onChange={(value) =>
