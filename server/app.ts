@@ -10,6 +10,7 @@ import { sessionToken } from './accounts/session-cookie.ts';
 import { AccountStore } from './accounts/store.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
+import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
 import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
@@ -61,6 +62,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       done(new ServerError('INVALID_INPUT', 400, 'The body is not JSON'), undefined);
     }
   });
+  registerHostCheck(app, allowedHostNames(options.host ?? '127.0.0.1', options.publicOrigin));
   await app.register(fastifyCookie);
   const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
   await app.register(fastifyRateLimit, {

@@ -170,7 +170,7 @@ describe('accounts', () => {
           port: url.port,
           path: '/api/auth/forgot-password',
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Cookie: 'NEXT_LOCALE=en', Host: 'evil.example' },
+          headers: { 'Content-Type': 'application/json', Cookie: 'NEXT_LOCALE=en', Host: `localhost:${url.port}` },
         },
         (res) => {
           let text = '';
@@ -190,7 +190,7 @@ describe('accounts', () => {
     expect(mail).toContain(`To: ${email}`);
     expect(mail).toContain('Subject: Reset your Corvel password');
     const link = /http:\/\/\S+token=(\S+)/.exec(mail);
-    // The link points at this server whatever Host the request named.
+    // The link points at this server's own address, not at the Host the request named.
     expect(link?.[0].startsWith(`${server.url}/en/restablecer-contrasena?token=`)).toBe(true);
     const token = decodeURIComponent(link?.[1] ?? '');
 
