@@ -170,7 +170,11 @@ describe('accounts', () => {
           port: url.port,
           path: '/api/auth/forgot-password',
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Cookie: 'NEXT_LOCALE=en', Host: `localhost:${url.port}` },
+          headers: {
+            'Content-Type': 'application/json',
+            Cookie: 'NEXT_LOCALE=en',
+            Host: `localhost:${url.port}`,
+          },
         },
         (res) => {
           let text = '';
