@@ -15,6 +15,7 @@ export type {
   PdfTool,
 } from '../../common/catalog/index.ts';
 export {
+  acceptFormatIds,
   categories,
   conversionNoteClass,
   familyColour,

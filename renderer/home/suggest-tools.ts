@@ -1,6 +1,6 @@
 // What to propose for a set of files, as an ordered list of tool keys.
 import type { Tool } from '../catalog/index.ts';
-import { formatForFileName, toolAccepts } from '../catalog/index.ts';
+import { acceptFormatIds, formatForFileName, toolAccepts } from '../catalog/index.ts';
 
 const PDF_TOOLS = [
   'pdf:comprimir-pdf',
@@ -17,7 +17,8 @@ const PDF_TOOLS = [
 ];
 const IMAGE_TOOLS = ['pdf:jpg-a-pdf', 'pdf:escanear-a-pdf'];
 const OFFICE_TOOLS = ['pdf:word-a-pdf', 'pdf:powerpoint-a-pdf', 'pdf:excel-a-pdf', 'pdf:html-a-pdf'];
-const IMAGE_FORMATS = new Set(['jpg', 'png', 'webp']);
+// The images that the images-to-PDF tools take.
+const IMAGE_FORMATS: ReadonlySet<string> = new Set(acceptFormatIds.images);
 
 export function suggestTools(
   files: readonly { name: string }[],

@@ -1,10 +1,11 @@
 // The screen for a launch request from the command line, or none.
 import type { LaunchRequest } from '../../common/launch.ts';
 import { launchToolKeys } from '../../common/launch.ts';
-import { formatForFileName } from '../catalog/index.ts';
+import { acceptFormatIds, formatForFileName } from '../catalog/index.ts';
 import type { Route } from './route.ts';
 
-const IMAGE_FORMATS = new Set(['jpg', 'png', 'webp']);
+// The images that the images-to-PDF tool takes.
+const IMAGE_FORMATS: ReadonlySet<string> = new Set(acceptFormatIds.images);
 
 export function routeForLaunch(request: LaunchRequest): Route | undefined {
   const { action, files, open } = request;
