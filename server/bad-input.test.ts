@@ -28,7 +28,7 @@ import {
 } from './samples/bad.ts';
 import { sample, sampleName } from './samples/make.ts';
 import { makeEncryptedPdf } from './samples/pdf.ts';
-import { zipEntries } from './samples/verify.ts';
+import { isFormatFile, zipEntries } from './samples/verify.ts';
 
 let root = '';
 let samples = '';
@@ -164,11 +164,22 @@ describe.concurrent('refused inputs', { timeout: 180_000 }, () => {
     },
   );
 
-  test('a silent video has no audio to extract', { timeout: 60_000 }, async () => {
+  test('a silent video has no audio to extract, and stays a silent video', { timeout: 60_000 }, async () => {
     const dir = join(root, 'silent');
     await mkdir(dir);
     const silent = await makeLongMedia(dir, 'silent-video', 2);
     expect((await conversionFailure('mp4', 'wav', silent)).code).toBe('NO_AUDIO');
+    const workDir = join(root, 'silent-job');
+    await mkdir(workDir);
+    const result = await findConverter('mp4', 'webm')!.convert({
+      workDir,
+      signal: new AbortController().signal,
+      account: null,
+      source: 'mp4',
+      target: 'webm',
+      input: { path: silent, name: 'silent.mp4', size: 1 },
+    });
+    expect(await isFormatFile(result.path, 'webm')).toBe(true);
   });
 
   test('a protected PDF cannot be converted without its password', async () => {

@@ -3,7 +3,7 @@ import { formatById } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { audioOutput, ffmpeg } from '../tools/ffmpeg.ts';
-import { checkContainer, checkMediaLength, probeMedia } from '../tools/media.ts';
+import { convertWhileChecking } from '../tools/media.ts';
 import { resultFor } from '../tools/result.ts';
 
 const SOURCES = ['mp3', 'wav', 'ogg', 'flac', 'm4a', 'aac', 'aiff', 'opus', 'wma'];
@@ -13,18 +13,24 @@ export const audioConverter: Converter = {
   pairs: SOURCES.flatMap((s) => (formatById(s)?.targets ?? []).map((t): [string, string] => [s, t])),
   requires: ['ffmpeg', 'ffprobe'],
   async convert(request: ConvertRequest): Promise<JobResult> {
-    const info = await probeMedia(request.input.path, request.workDir, request.signal);
-    checkContainer(info, request.source);
-    if (!info.hasAudio) throw badInput('The file has no audio');
-    checkMediaLength(info);
     const out = join(request.workDir, `audio.${request.target}`);
-    // Cover art would become a video stream that most audio containers cannot hold.
-    await ffmpeg(
-      ['-i', request.input.path, '-map', '0:a:0', '-vn', '-sn', '-dn', ...audioOutput[request.target]],
-      out,
-      request.workDir,
-      request.signal,
-    );
+    await convertWhileChecking({
+      input: request.input.path,
+      source: request.source,
+      workDir: request.workDir,
+      signal: request.signal,
+      check(info) {
+        if (!info.hasAudio) throw badInput('The file has no audio');
+      },
+      // Cover art would become a video stream that most audio containers cannot hold.
+      convert: (input, signal) =>
+        ffmpeg(
+          [...input, '-map', '0:a:0', '-vn', '-sn', '-dn', ...audioOutput[request.target]],
+          out,
+          request.workDir,
+          signal,
+        ),
+    });
     return resultFor(out, request.input.name, request.target);
   },
 };

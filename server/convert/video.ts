@@ -3,7 +3,7 @@ import { formatById } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { audioOutput, EVEN, ffmpeg, videoOutput } from '../tools/ffmpeg.ts';
-import { checkContainer, checkMediaLength, probeMedia } from '../tools/media.ts';
+import { convertWhileChecking } from '../tools/media.ts';
 import { resultFor } from '../tools/result.ts';
 
 const SOURCES = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'mpeg', 'flv', 'wmv', 'm4v', '3gp'];
@@ -12,19 +12,17 @@ const SOURCES = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'mpeg', 'flv', 'wmv', 'm4v'
 const GIF_FILTER =
   "fps=12,scale='min(640,iw)':-2:flags=lanczos,split[a][b];[a]palettegen=stats_mode=diff[p];[b][p]paletteuse=dither=bayer";
 
-function argsFor(input: string, target: string, hasAudio: boolean): string[] {
+function argsFor(input: readonly string[], target: string): string[] {
   if (target in videoOutput) {
-    const audio = hasAudio ? ['-map', '0:a:0?'] : ['-an'];
-    return ['-i', input, '-map', '0:v:0', ...audio, '-sn', '-dn', '-vf', EVEN, ...videoOutput[target]];
+    // the sound when there is some: a silent video stays silent
+    return [...input, '-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn', '-vf', EVEN, ...videoOutput[target]];
   }
-  if (target in audioOutput)
-    return ['-i', input, '-map', '0:a:0', '-vn', '-sn', '-dn', ...audioOutput[target]];
+  if (target in audioOutput) return [...input, '-map', '0:a:0', '-vn', '-sn', '-dn', ...audioOutput[target]];
   if (target === 'gif')
     return [
       '-t',
       '10',
-      '-i',
-      input,
+      ...input,
       '-map',
       '0:v:0',
       '-an',
@@ -37,7 +35,7 @@ function argsFor(input: string, target: string, hasAudio: boolean): string[] {
     ];
   // jpg, png: the first frame
   const codec = target === 'jpg' ? ['-c:v', 'mjpeg', '-q:v', '2', '-pix_fmt', 'yuvj444p'] : ['-c:v', 'png'];
-  return ['-i', input, '-map', '0:v:0', '-frames:v', '1', '-an', ...codec, '-f', 'image2', '-update', '1'];
+  return [...input, '-map', '0:v:0', '-frames:v', '1', '-an', ...codec, '-f', 'image2', '-update', '1'];
 }
 
 export const videoConverter: Converter = {
@@ -46,15 +44,20 @@ export const videoConverter: Converter = {
   requires: ['ffmpeg', 'ffprobe'],
   async convert(request: ConvertRequest): Promise<JobResult> {
     const { target } = request;
-    const info = await probeMedia(request.input.path, request.workDir, request.signal);
-    checkContainer(info, request.source);
-    if (!info.hasVideo) throw badInput('The file has no video');
-    if (target in audioOutput && !info.hasAudio) {
-      throw new ServerError('NO_AUDIO', 422, 'The video has no sound to extract');
-    }
-    checkMediaLength(info);
     const out = join(request.workDir, `video.${target}`);
-    await ffmpeg(argsFor(request.input.path, target, info.hasAudio), out, request.workDir, request.signal);
+    await convertWhileChecking({
+      input: request.input.path,
+      source: request.source,
+      workDir: request.workDir,
+      signal: request.signal,
+      check(info) {
+        if (!info.hasVideo) throw badInput('The file has no video');
+        if (target in audioOutput && !info.hasAudio) {
+          throw new ServerError('NO_AUDIO', 422, 'The video has no sound to extract');
+        }
+      },
+      convert: (input, signal) => ffmpeg(argsFor(input, target), out, request.workDir, signal),
+    });
     return resultFor(out, request.input.name, target);
   },
 };

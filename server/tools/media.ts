@@ -94,3 +94,68 @@ export function checkMediaLength(info: MediaInfo): void {
     );
   }
 }
+
+/** The demuxer ffmpeg is told to use per source format; MPEG has two (program and transport streams). */
+const DEMUXER: Record<string, string> = {
+  mp4: 'mov',
+  mov: 'mov',
+  m4v: 'mov',
+  '3gp': 'mov',
+  m4a: 'mov',
+  webm: 'matroska',
+  mkv: 'matroska',
+  avi: 'avi',
+  flv: 'flv',
+  wmv: 'asf',
+  wma: 'asf',
+  mp3: 'mp3',
+  wav: 'wav',
+  ogg: 'ogg',
+  opus: 'ogg',
+  flac: 'flac',
+  aac: 'aac',
+  aiff: 'aiff',
+};
+
+export interface CheckedConversion {
+  input: string;
+  source: string;
+  workDir: string;
+  signal?: AbortSignal;
+  /** the work's own checks of the probe (streams present, length) */
+  check(info: MediaInfo): void;
+  /** runs ffmpeg with the input arguments given (input options, then -i) */
+  convert(inputArgs: readonly string[], signal: AbortSignal): Promise<void>;
+}
+
+/**
+ * Converts while the input is probed. With its demuxer forced ffmpeg cannot be made to read a playlist
+ * instead, so both start at once and the probe costs no time; a failed check stops the conversion and its
+ * answer wins over the conversion's. MPEG, with no single demuxer, is probed first.
+ */
+export async function convertWhileChecking(job: CheckedConversion): Promise<MediaInfo> {
+  const probe = () =>
+    probeMedia(job.input, job.workDir, job.signal).then((info) => {
+      checkContainer(info, job.source);
+      checkMediaLength(info);
+      job.check(info);
+      return info;
+    });
+  const demuxer = DEMUXER[job.source];
+  if (!demuxer) {
+    const info = await probe();
+    await job.convert(['-i', job.input], job.signal ?? new AbortController().signal);
+    return info;
+  }
+  const stop = new AbortController();
+  const signal = job.signal ? AbortSignal.any([job.signal, stop.signal]) : stop.signal;
+  const probing = probe();
+  probing.catch(() => stop.abort());
+  const [checked, converted] = await Promise.allSettled([
+    probing,
+    job.convert(['-f', demuxer, '-i', job.input], signal),
+  ]);
+  if (checked.status === 'rejected') throw checked.reason;
+  if (converted.status === 'rejected') throw converted.reason;
+  return checked.value;
+}
