@@ -10,9 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { browserArgs } from '../main/shell/chromium/browser.ts';
 import { findChromium } from '../main/shell/chromium/browser-binary.ts';
+import { appEntry } from '../scripts/app-entry.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const GOAL = 1.3;
+// What `npm run build` ships when it is up to date, else the sources.
+const entry = appEntry(REPO);
 
 function freePort(): Promise<number> {
   return new Promise((done) => {
@@ -72,7 +75,7 @@ async function timeApp(): Promise<number> {
   const child = spawn(
     join(REPO, 'node_modules', '.bin', 'node'),
     [
-      'main/app.ts',
+      entry,
       '--headless',
       `--user-data-dir=${dir}`,
       `--remote-debugging-port=${port}`,
@@ -138,7 +141,7 @@ export async function runStartupBench(runs: number): Promise<{ app: number; bare
   }
   const result = { app: median(app), bare: median(bare), ratio: median(app) / median(bare) };
   console.log(
-    `startup: app ${result.app.toFixed(0)} ms, bare Chromium ${result.bare.toFixed(0)} ms (medians of ${runs})`,
+    `startup: app (${entry}) ${result.app.toFixed(0)} ms, bare Chromium ${result.bare.toFixed(0)} ms (medians of ${runs})`,
   );
   console.log(
     `startup: ratio ${result.ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${result.ratio <= GOAL ? 'met' : 'NOT met'}`,

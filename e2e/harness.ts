@@ -9,8 +9,9 @@
 //
 // What it does: makes a temporary folder with HOME and the XDG folders inside (so nothing of the real user
 // is touched), starts the local Corvel server (`node server/main.ts --port=0 --data=DIR`, unless
-// `server: false`), starts `node main/app.ts --headless --user-data-dir=DIR --remote-debugging-port=N
-// --server=<origin>` with e2e/bin first on PATH, and attaches playwright-core over that port.
+// `server: false`), starts the core (`node dist/app.js`, the bundle of `npm run build`, while it matches the
+// sources, else `node main/app.ts`) with `--headless --user-data-dir=DIR --remote-debugging-port=N
+// --server=<origin>` and e2e/bin first on PATH, and attaches playwright-core over that port.
 // The programs in e2e/bin (zenity, xdg-open, xdg-email, notify-send, gdbus, gsettings) are stand-ins: each
 // records its argv and answers what the test scripted (`answers`, or `answer()` later). Set
 // CORVEL_E2E_KEEP=1 to keep the temporary folder of a run.
@@ -23,10 +24,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { appEntry } from '../scripts/app-entry.ts';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const NODE = join(REPO, 'node_modules', '.bin', 'node');
 export const UI_ORIGIN = 'https://ui.corvel.invalid';
+/** What ships is what is tested: the bundle whenever it matches the sources. */
+export const APP_ENTRY = appEntry(REPO);
 const START_TIMEOUT_MS = 45_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -219,7 +223,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     const baseArgs = ['--headless', `--user-data-dir=${userDataDir}`];
     if (serverOrigin) baseArgs.push(`--server=${serverOrigin}`);
     const spawnApp = (args: string[]) =>
-      spawn(NODE, ['main/app.ts', ...baseArgs, ...args], {
+      spawn(NODE, [APP_ENTRY, ...baseArgs, ...args], {
         cwd: REPO,
         env,
         stdio: ['ignore', 'pipe', 'pipe'],

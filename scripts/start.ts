@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appEntry } from './app-entry.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const START_TIMEOUT_MS = 60_000;
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
     server = started.child;
     appArgs.unshift(`--server=${started.origin}`);
   }
-  const app = spawn(process.execPath, ['main/app.ts', ...appArgs], { cwd: REPO, stdio: 'inherit' });
+  const app = spawn(process.execPath, [appEntry(), ...appArgs], { cwd: REPO, stdio: 'inherit' });
   const stopServer = () => {
     if (server && server.exitCode === null) server.kill('SIGTERM');
   };
