@@ -341,6 +341,18 @@ describe('over HTTP', { timeout: 180_000 }, () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  test('the Corvel seal answers AUTH_REQUIRED without a signed-in account', async () => {
+    const pdf = await readFile(await sample('pdf', samples));
+    const response = await runPdfTool(
+      server.url,
+      'firmar-pdf',
+      await jobPackage('sign', [{ ext: 'pdf', bytes: pdf }], { mode: 'corvel' }),
+    );
+    expect(response.status).toBe(401);
+    expect((await response.json()).error).toBe('AUTH_REQUIRED');
+    expect(await leftovers()).toEqual([]);
+  });
+
   test('PDF tools: no password, the wrong one, then the right one', { timeout: 120_000 }, async () => {
     const locked = await readFile(
       await makeEncryptedPdf(await sample('pdf', samples), join(root, 'http-locked.pdf'), 'right one', root),
