@@ -142,7 +142,11 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
           'Another PDF job of yours is still running; it will be tried again',
         );
       busy.add(person);
-      reply.raw.once('close', () => busy.delete(person));
+      // Free once the answer is written, so a client that sends its next job right after reading
+      // this one's result is not told it is still busy.
+      const release = () => busy.delete(person);
+      reply.raw.once('finish', release);
+      reply.raw.once('close', release);
       let job: Job;
       try {
         job = await jobs.start(options.pdfTimeoutMs, clientGone(reply));
