@@ -18,7 +18,7 @@ const optionsOfLength = (length: number) => ({ k: 'x'.repeat(length - 8) });
 
 describe('checkJob', () => {
   it.each<[string, unknown, string]>([
-    ['no specification', undefined, 'Invalid job'],
+    ['no job at all', undefined, 'Invalid job'],
     ['items not a list', { ...convertJob, items: 'a' }, 'Invalid job'],
     ['no items', { ...convertJob, items: [] }, 'Invalid job'],
     ['501 items', { ...convertJob, items: Array.from({ length: 501 }, () => convertItem) }, 'Invalid job'],

@@ -1,4 +1,4 @@
-// The job orchestrator: a job specification becomes item runs on the queue, each result is delivered into
+// The job orchestrator: a job request from the UI becomes item runs on the queue, each result is delivered into
 // its folder, and the settled job is recorded, announced and handed to the job-done handling.
 
 import { randomUUID } from 'node:crypto';

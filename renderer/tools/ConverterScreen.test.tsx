@@ -64,7 +64,7 @@ function show(files: FileInfo[]) {
   return test.control;
 }
 
-/** Answers the next `start` with a job id and hands back the spec it received. */
+/** Answers the next `start` with a job id and hands back the job it received. */
 async function runWith(jobId: string, button: string): Promise<JobSpec> {
   jobs.start.mockResolvedValueOnce(jobId);
   await act(async () => {
