@@ -71,12 +71,18 @@ describe('job-done handling', () => {
     expect(s.shown).toHaveLength(count);
   });
 
-  it('falls back to "Corvel" and the first output name, and opens the folder when asked', () => {
-    const s = setup({ focused: false, open: true });
-    s.handle(summary(), spec());
-    expect(s.shown[0]).toMatchObject({ title: 'Corvel', body: 'a.pdf' });
-    expect(s.revealed).toEqual(['/out/a.pdf']);
-  });
+  it.each([
+    ['missing', undefined],
+    ['not texts', { doneTitle: 7, doneBody: { text: 'x' } } as unknown as JobSpec['labels']],
+  ])(
+    'falls back to "Corvel" and the first output name for labels %s, and opens the folder when asked',
+    (_case, labels) => {
+      const s = setup({ focused: false, open: true });
+      s.handle(summary(), spec(labels));
+      expect(s.shown[0]).toMatchObject({ title: 'Corvel', body: 'a.pdf' });
+      expect(s.revealed).toEqual(['/out/a.pdf']);
+    },
+  );
 
   it('only clears the taskbar for a job without outputs', () => {
     const s = setup({ focused: false, open: true });

@@ -16,6 +16,11 @@ export interface JobDoneDeps {
   notifications: ShellNotifications;
 }
 
+/** The labels come from the UI unchecked: only a text is shown, anything else gives the fallback. */
+function labelText(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
 export function createJobDoneHandler(deps: JobDoneDeps) {
   const liveWindow = () => {
     const win = deps.window();
@@ -30,8 +35,8 @@ export function createJobDoneHandler(deps: JobDoneDeps) {
     const win = liveWindow();
     if (prefs.notifyWhenDone && deps.notifications.isSupported() && !win?.isFocused()) {
       deps.notifications.show({
-        title: (spec.labels?.doneTitle || 'Corvel').slice(0, 120),
-        body: (spec.labels?.doneBody || first.name).slice(0, 240),
+        title: labelText(spec.labels?.doneTitle, 'Corvel').slice(0, 120),
+        body: labelText(spec.labels?.doneBody, first.name).slice(0, 240),
         onClick: () => {
           const target = liveWindow();
           if (!target) return;

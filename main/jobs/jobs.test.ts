@@ -191,18 +191,24 @@ describe('convert jobs', () => {
     expect(states.at(-1)).toBe('done');
   });
 
-  it('sends a result to Downloads when its folder cannot be used, named as it would have been', async () => {
-    const blocker = join(dir, 'not-a-folder');
-    await writeFile(blocker, 'file');
-    const h = await harness(upper, { outputMode: 'custom', customDir: join(blocker, 'out') });
-    await writeFile(join(dir, 'report.txt'), 'r');
-    h.jobs.start({
-      kind: 'convert',
-      items: [{ id: 'r', path: join(dir, 'report.txt'), source: 'txt', target: 'pdf' }],
-    });
-    const summary = await h.done;
-    expect(summary.outputs[0].path).toBe(join(downloads, 'report.pdf'));
-  });
+  it.each([
+    ['below a file', (blocker: string) => join(blocker, 'out')],
+    ['that is a file', (blocker: string) => blocker],
+  ])(
+    'sends a result to Downloads when its folder %s cannot be used, named as it would have been',
+    async (_case, custom) => {
+      const blocker = join(dir, 'not-a-folder');
+      await writeFile(blocker, 'file');
+      const h = await harness(upper, { outputMode: 'custom', customDir: custom(blocker) });
+      await writeFile(join(dir, 'report.txt'), 'r');
+      h.jobs.start({
+        kind: 'convert',
+        items: [{ id: 'r', path: join(dir, 'report.txt'), source: 'txt', target: 'pdf' }],
+      });
+      const summary = await h.done;
+      expect(summary.outputs[0].path).toBe(join(downloads, 'report.pdf'));
+    },
+  );
 
   it('cancels a job whose third item still waits: it ends cancelled without a request', async () => {
     let release!: () => void;
@@ -260,7 +266,10 @@ describe('convert jobs', () => {
 });
 
 describe('pdf jobs', () => {
-  it('sends a combined job as one request with one result named after the job', async () => {
+  it.each([
+    ['without a tool key', undefined],
+    ['with a tool key that is no text', { key: 'pdf:x' } as unknown as string],
+  ])('sends a combined job %s as one request with one result named after the job', async (_case, toolKey) => {
     const h = await harness((_req, res) => {
       res.writeHead(200, { 'Content-Disposition': 'attachment; filename="merged.pdf"' });
       res.end('%PDF-merged');
@@ -271,6 +280,7 @@ describe('pdf jobs', () => {
     for (const p of paths) await writeFile(p, '%PDF');
     h.jobs.start({
       kind: 'pdf',
+      toolKey,
       toolId: 'unir-pdf',
       operation: 'merge',
       mode: 'combined',

@@ -163,7 +163,13 @@ export function createJobs(deps: JobsDeps): Jobs {
     const { spec } = job;
     const summary: JobSummary = {
       id: job.id,
-      tool: spec.toolKey || (spec.kind === 'convert' ? 'convert:all' : `pdf:${spec.toolId ?? ''}`),
+      // The key comes from the UI unchecked and is stored among the recents: only a text is kept.
+      tool:
+        typeof spec.toolKey === 'string' && spec.toolKey !== ''
+          ? spec.toolKey
+          : spec.kind === 'convert'
+            ? 'convert:all'
+            : `pdf:${spec.toolId ?? ''}`,
       createdAt: job.createdAt,
       finishedAt: Date.now(),
       inputs: spec.items.map((item) => ({ path: item.path, name: basename(item.path) })),

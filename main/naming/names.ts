@@ -33,7 +33,8 @@ export function sanitizeBaseName(value: unknown): string {
     text = text.slice(0, MAX_BASE_LENGTH);
     // Never leave half of a surrogate pair at the cut.
     if (/[\ud800-\udbff]$/.test(text)) text = text.slice(0, -1);
-    text = text.trim();
+    // Windows drops a trailing dot or space from a name, so a cut must not leave one behind either.
+    text = text.trim().replace(/[. ]+$/, '');
   }
   return text;
 }

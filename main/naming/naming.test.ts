@@ -39,6 +39,7 @@ describe('sanitizeBaseName', () => {
     const cut = sanitizeBaseName(`${'x'.repeat(149)}😀tail`);
     expect(cut).toBe('x'.repeat(149));
     expect(sanitizeBaseName(`${'x'.repeat(149)} yz`)).toBe('x'.repeat(149));
+    expect(sanitizeBaseName(`${'x'.repeat(148)}. tail`)).toBe('x'.repeat(148));
   });
 });
 
@@ -90,9 +91,13 @@ describe('placeOutput', () => {
     expect(await placeOutput(source, out, 'x', 'abcdefghi')).toBe(join(out, 'x'));
   });
 
-  it('fails with the file-system code when a file stands in the folder path', async () => {
-    await expect(placeOutput(source, join(source, 'sub'), 'x', 'txt')).rejects.toMatchObject({
+  it.each([
+    ['in the folder path', (file: string) => join(file, 'sub')],
+    ['where the folder belongs', (file: string) => file],
+  ])('fails ENOTDIR when a file stands %s', async (_where, folder) => {
+    await expect(placeOutput(source, folder(source), 'x', 'txt')).rejects.toMatchObject({
       code: 'ENOTDIR',
     });
+    expect(await readFile(source, 'utf8')).toBe('result');
   });
 });

@@ -17,7 +17,20 @@ export function candidateName(base: string, ext: string, n: number): string {
 
 /** Copies `source` into `dir` under the first free name and answers the new file's path. */
 export async function placeOutput(source: string, dir: string, base: string, ext: string): Promise<string> {
-  await mkdir(dir, { recursive: true });
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (error) {
+    // A file standing where the folder belongs is a folder that cannot be used, as when it stands in the
+    // path above: report it the same way, so the result goes to the fallback folder.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${dir}'`), {
+        code: 'ENOTDIR',
+        syscall: 'mkdir',
+        path: dir,
+      });
+    }
+    throw error;
+  }
   const cleanBase = sanitizeBaseName(base);
   const cleanExt = sanitizeExtension(ext);
   for (let n = 0; n < NAMES_PER_RESULT; n++) {
