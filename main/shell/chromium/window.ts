@@ -260,13 +260,21 @@ export class ChromiumWindow implements AppWindow {
     cdp.on('Page.loadEventFired', (_e, from) => {
       if (from === sessionId) void this.#onLoad();
     });
-    await Promise.all([
+    // Sent at once and answered in order: the page stays paused until every one of them is done.
+    const enabled = Promise.all([
       cdp.send('Page.enable', {}, sessionId),
       cdp.send('Runtime.enable', undefined, sessionId),
     ]);
+    enabled.catch(() => {});
+    const windowId = cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId }).then(
+      (answer) => answer.windowId,
+      // headless builds without windows
+      () => undefined,
+    );
     // The window's options arrive with createWindow, after the partitions were locked down.
     const windowOptions = await this.#configured;
     await Promise.all([
+      enabled,
       this.#lockPermissions(),
       cdp.send('Runtime.addBinding', { name: this.#names.binding }, sessionId),
       cdp.send(
@@ -277,13 +285,8 @@ export class ChromiumWindow implements AppWindow {
       this.applyTheme(this.#options.dark()),
       this.#backgroundColor(windowOptions.backgroundColor),
     ]);
+    this.#windowId = await windowId;
     await resume();
-    try {
-      const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
-      this.#windowId = windowId;
-    } catch {
-      // headless builds without windows
-    }
     return { sessionId, targetId: targetInfo.targetId };
   }
 
