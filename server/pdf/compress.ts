@@ -9,7 +9,7 @@ import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
 import { firstInput } from './export-input.ts';
-import { choiceOption } from './read-options.ts';
+import { oneOf } from './options.ts';
 
 const SETTINGS = { small: '/screen', balanced: '/ebook', high: '/printer' } as const;
 
@@ -18,12 +18,7 @@ export const compressTool: PdfToolPlugin = {
   requires: ['gs', 'qpdf'],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
-    const quality = choiceOption(
-      request.options,
-      'quality',
-      ['small', 'balanced', 'high'] as const,
-      'balanced',
-    );
+    const quality = oneOf(request.options, 'quality', ['small', 'balanced', 'high'] as const, 'balanced');
     const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
       workDir: request.workDir,
       signal: request.signal,

@@ -5,7 +5,7 @@ import type { JobFile, PdfToolRequest } from '../plugin.ts';
 import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { hasTextLayer } from '../tools/pdf-text.ts';
 import { ocrPdf, ocrSettings } from './ocr.ts';
-import { flagOption } from './read-options.ts';
+import { flag } from './options.ts';
 
 export function firstInput(request: PdfToolRequest): JobFile {
   const [input] = request.inputs;
@@ -30,7 +30,7 @@ export interface ExportSource {
  */
 export async function exportSource(request: PdfToolRequest): Promise<ExportSource> {
   const input = firstInput(request);
-  const ocrFirst = flagOption(request.options, 'ocrBeforeExport');
+  const ocrFirst = flag(request.options, 'ocrBeforeExport');
   const settings = ocrFirst ? ocrSettings(request.options) : null;
   const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
     workDir: request.workDir,

@@ -7,7 +7,7 @@ import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
-import { choiceOption } from './read-options.ts';
+import { oneOf } from './options.ts';
 
 export interface OcrSettings {
   language: string;
@@ -21,16 +21,16 @@ const INSTALLED = new Set(['eng', 'spa', 'cat', 'fra', 'deu', 'ita', 'por']);
 
 /** Reads the OCR fields; each absent one takes the screen's default. */
 export function ocrSettings(options: Record<string, unknown>): OcrSettings {
-  const language = choiceOption(options, 'language', pdfOcrLanguages, 'spa+eng');
+  const language = oneOf(options, 'language', pdfOcrLanguages, 'spa+eng');
   if (!language.split('+').every((code) => INSTALLED.has(code))) {
     throw new ServerError('NOT_AVAILABLE', 501, `No recognition data for ${language} on this server`);
   }
   return {
     language,
-    quality: choiceOption(options, 'ocrQuality', ['accurate', 'balanced'] as const, 'accurate'),
-    background: choiceOption(options, 'ocrBackground', ['uniform', 'shadows'] as const, 'uniform'),
-    layout: choiceOption(options, 'ocrLayout', ['auto', 'column', 'sparse'] as const, 'auto'),
-    mode: choiceOption(options, 'ocrMode', ['preserve', 'redo'] as const, 'preserve'),
+    quality: oneOf(options, 'ocrQuality', ['accurate', 'balanced'] as const, 'accurate'),
+    background: oneOf(options, 'ocrBackground', ['uniform', 'shadows'] as const, 'uniform'),
+    layout: oneOf(options, 'ocrLayout', ['auto', 'column', 'sparse'] as const, 'auto'),
+    mode: oneOf(options, 'ocrMode', ['preserve', 'redo'] as const, 'preserve'),
   };
 }
 

@@ -10,7 +10,7 @@ import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { resultFor } from '../tools/result.ts';
 import { firstInput } from './export-input.ts';
-import { choiceOption, textOption } from './read-options.ts';
+import { oneOf, optionalText } from './options.ts';
 import { type Seal, sealIn } from './seal.ts';
 
 /** Where the seal lives when no folder is given: beside the server's job folders (DATA/tmp/job-…). */
@@ -23,7 +23,7 @@ async function certificate(request: PdfToolRequest): Promise<Seal> {
   if (!asset) throw new ServerError('CERTIFICATE_REQUIRED', 400, 'Add your P12/PFX certificate');
   return {
     p12: await readFile(asset.path),
-    passphrase: textOption(request.options, 'certificatePassword', 128) ?? '',
+    passphrase: optionalText(request.options, 'certificatePassword', 128) ?? '',
   };
 }
 
@@ -33,8 +33,8 @@ export function createSignTool(sealDir: (request: PdfToolRequest) => string = de
     requires: ['openssl', 'qpdf'],
     async run(request: PdfToolRequest): Promise<JobResult> {
       const input = firstInput(request);
-      const mode = choiceOption(request.options, 'mode', ['certificate', 'corvel'] as const, 'certificate');
-      const reason = textOption(request.options, 'reason', 120);
+      const mode = oneOf(request.options, 'mode', ['certificate', 'corvel'] as const, 'certificate');
+      const reason = optionalText(request.options, 'reason', 120);
       // The seal vouches for the server having seen the file, so only signed-in accounts may use it.
       if (mode === 'corvel' && !request.account)
         throw new ServerError('AUTH_REQUIRED', 401, 'Sign in to use the Corvel seal');

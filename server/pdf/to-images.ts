@@ -10,7 +10,7 @@ import { baseName, resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
 import { zipFiles } from '../tools/zip-output.ts';
 import { firstInput } from './export-input.ts';
-import { choiceOption } from './read-options.ts';
+import { oneOf } from './options.ts';
 
 export type PageImageFormat = 'jpg' | 'png' | 'webp';
 
@@ -105,7 +105,7 @@ export const toImagesTool: PdfToolPlugin = {
   requires: ['pdftoppm', 'pdfimages', 'qpdf', programs.imagemagick],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
-    const mode = choiceOption(request.options, 'mode', ['pages', 'embedded'] as const, 'pages');
+    const mode = oneOf(request.options, 'mode', ['pages', 'embedded'] as const, 'pages');
     const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
       workDir: request.workDir,
       signal: request.signal,
