@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import {
@@ -105,6 +106,21 @@ describe('PDF page tools', () => {
     const body = await jobPackage(operation, [{ ext: 'pdf', bytes: await makePdf(5) }], options);
     const doc = await pdfPages(await ok(await runPdfTool(server.url, tool, body)));
     expect(doc.getPageCount()).toBe(pages);
+  });
+
+  // Read as the app's page grid reads the field, so the pages shown selected are the pages removed.
+  it.each([
+    ['1 3', [2, 4, 5]],
+    ['2;4 5', [1, 3]],
+    ['5-3', [1, 2]],
+    ['0-2', [3, 4, 5]],
+    ['1 - 3', [2, 4, 5]],
+    ['4-20, x', [1, 2, 3]],
+  ])('remove with pages %j keeps pages %j', async (pages, kept) => {
+    const body = await jobPackage('remove', [{ ext: 'pdf', bytes: await makePdf(5) }], { pages });
+    const out = await ok(await runPdfTool(server.url, 'eliminar-paginas', body));
+    const text = execFileSync('pdftotext', ['-', '-'], { input: out }).toString();
+    expect([...text.matchAll(/Page (\d)/g)].map((m) => Number(m[1]))).toEqual(kept);
   });
 
   it('orders, rotates and stamps the right pages', async () => {

@@ -3,9 +3,7 @@ import type { PdfToolPlugin } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { copyPages, openSingle, pdfResult } from './documents.ts';
 import { invalidOptions, optionalText } from './options.ts';
-import { parsePageList } from './page-list.ts';
-
-const PAGE_TEXT_MAX = 2000;
+import { PAGE_TEXT_MAX, parsePageList } from './page-list.ts';
 
 export const removeTool: PdfToolPlugin = {
   operation: 'remove',

@@ -6,14 +6,14 @@ import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
 import { openSingle } from './documents.ts';
 import { oneOf, optionalText } from './options.ts';
-import { parsePageList } from './page-list.ts';
+import { PAGE_TEXT_MAX, parsePageList } from './page-list.ts';
 
 export const rotateTool: PdfToolPlugin = {
   operation: 'rotate',
   requires: [programs.qpdf],
   async run(request) {
     const degrees = oneOf(request.options, 'degrees', [90, 180, 270], 90);
-    const pagesText = optionalText(request.options, 'pages', 2000);
+    const pagesText = optionalText(request.options, 'pages', PAGE_TEXT_MAX);
     const { path, pages } = await openSingle(request);
     const list = pagesText?.trim() ? parsePageList(pagesText, pages).join(',') : '1-z';
     const out = join(request.workDir, 'result.pdf');
