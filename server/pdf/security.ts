@@ -10,7 +10,7 @@ import { firstInput } from './export-input.ts';
 
 export const unlockTool: PdfToolPlugin = {
   operation: 'unlock',
-  requires: ['qpdf'],
+  requires: [programs.qpdf],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const password = passwordOption(request.options.password);
@@ -24,7 +24,7 @@ export const unlockTool: PdfToolPlugin = {
 
 export const protectTool: PdfToolPlugin = {
   operation: 'protect',
-  requires: ['qpdf'],
+  requires: [programs.qpdf],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const value = request.options.newPassword;
@@ -34,18 +34,20 @@ export const protectTool: PdfToolPlugin = {
     const { workDir, signal } = request;
     const pdf = await preparePdf(input.path, passwordOption(request.options.password), { workDir, signal });
     const out = join(workDir, 'protected.pdf');
-    // The password goes to qpdf in an argument file readable only by us, never on the command line.
-    const args = join(workDir, 'encrypt.args');
-    await writeFile(args, ['--encrypt', value, value, '256', '--'].join('\n'), { mode: 0o600 });
+    // The password goes to qpdf in a job file readable only by us, never on the command line; a job file
+    // also takes passwords that begin with "-", which qpdf's argument syntax would read as options.
+    const job = join(workDir, 'encrypt.json');
+    const encrypt = { userPassword: value, ownerPassword: value, '256bit': {} };
+    await writeFile(job, JSON.stringify({ inputFile: pdf.path, outputFile: out, encrypt }), { mode: 0o600 });
     try {
-      await runTool(programs.qpdf, [pdf.path, `@${args}`, out], {
+      await runTool(programs.qpdf, [`--job-json-file=${job}`], {
         cwd: workDir,
         timeoutMs: 60_000,
         signal,
         okCodes: [3],
       });
     } finally {
-      await rm(args, { force: true });
+      await rm(job, { force: true });
     }
     await requireOutput(out, 'Encryption');
     return resultFor(out, input.name, 'pdf');
