@@ -28,7 +28,9 @@ export const numbersTool: PdfToolPlugin = {
   requires: [programs.qpdf],
   async run(request) {
     const pattern = optionalText(request.options, 'pattern', 60) ?? '{n} / {total}';
-    const start = Math.trunc(optionalNumber(request.options, 'start', 0, 1e9) ?? 1);
+    // The field's bounds are 0 and 100,000, but whatever number is typed is sent as it is.
+    const limit = Number.MAX_SAFE_INTEGER;
+    const start = Math.trunc(optionalNumber(request.options, 'start', -limit, limit) ?? 1);
     const position = oneOf(request.options, 'position', NUMBER_POSITIONS, 'bottom-center');
     const { doc } = await openSingle(request);
     const font = await embedFont(doc);
