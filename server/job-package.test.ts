@@ -59,6 +59,14 @@ describe('job package', () => {
     expect((await pdfPages(new Uint8Array(await response.arrayBuffer()))).getPageCount()).toBe(3);
   });
 
+  it('merges as many files as the tool screen holds', async () => {
+    const one = await makePdf(1);
+    const files = Array.from({ length: 200 }, () => ({ ext: 'pdf', bytes: one }));
+    const response = await runPdfTool(server.url, 'unir-pdf', await jobPackage('merge', files));
+    expect(response.status).toBe(200);
+    expect((await pdfPages(new Uint8Array(await response.arrayBuffer()))).getPageCount()).toBe(200);
+  }, 120_000);
+
   it.each([
     [
       'an extra entry',
@@ -103,7 +111,7 @@ describe('job package', () => {
     ['bytes that are not a ZIP', async () => Buffer.from('PK but not really a zip file')],
     [
       'more entries than allowed',
-      async () => zipOf(Array.from({ length: 112 }, (_, i) => ({ name: `file-${i}.pdf`, bytes: 'x' }))),
+      async () => zipOf(Array.from({ length: 512 }, (_, i) => ({ name: `file-${i}.pdf`, bytes: 'x' }))),
     ],
   ])('refuses %s with INVALID_PACKAGE', async (_label, make) => {
     const result = await refused(await make());

@@ -13,7 +13,8 @@ export const PACKAGE_LIMITS = {
   /** inputs and assets together, unpacked */
   contentBytes: 52428800,
   manifestBytes: 256 * 1024,
-  files: 100,
+  /** a combined job sends every item of the job as one input; the app allows up to 500 */
+  files: 500,
   assets: 10,
 };
 
