@@ -142,11 +142,6 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
           'Another PDF job of yours is still running; it will be tried again',
         );
       busy.add(person);
-      // Free once the answer is written, so a client that sends its next job right after reading
-      // this one's result is not told it is still busy.
-      const release = () => busy.delete(person);
-      reply.raw.once('finish', release);
-      reply.raw.once('close', release);
       let job: Job;
       try {
         job = await jobs.start(options.pdfTimeoutMs, clientGone(reply));
@@ -158,25 +153,31 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
         reply,
         job,
         async () => {
-          const zipPath = join(job.workDir, 'package.zip');
-          await receiveBody(request, zipPath, pdfLimits.inputBytes, job.signal, 'Job too large');
-          const pkg = await readJobPackage(zipPath, job.workDir, job.signal);
-          if (pkg.operation !== tool.operation)
-            throw new ServerError(
-              'INVALID_PACKAGE',
-              400,
-              `The manifest's operation is not ${tool.operation}`,
-            );
-          return plugin.run({
-            workDir: job.workDir,
-            signal: job.signal,
-            account,
-            toolId: tool.id,
-            operation: tool.operation as string,
-            inputs: pkg.inputs,
-            assets: pkg.assets,
-            options: pkg.options,
-          });
+          try {
+            const zipPath = join(job.workDir, 'package.zip');
+            await receiveBody(request, zipPath, pdfLimits.inputBytes, job.signal, 'Job too large');
+            const pkg = await readJobPackage(zipPath, job.workDir, job.signal);
+            if (pkg.operation !== tool.operation)
+              throw new ServerError(
+                'INVALID_PACKAGE',
+                400,
+                `The manifest's operation is not ${tool.operation}`,
+              );
+            return await plugin.run({
+              workDir: job.workDir,
+              signal: job.signal,
+              account,
+              toolId: tool.id,
+              operation: tool.operation as string,
+              inputs: pkg.inputs,
+              assets: pkg.assets,
+              options: pkg.options,
+            });
+          } finally {
+            // Free once the work is over, before the result is sent: the app sends its next job as soon
+            // as it has read this one's answer, possibly before the server has seen that answer finish.
+            busy.delete(person);
+          }
         },
         pdfLimits.outputBytes,
       );
