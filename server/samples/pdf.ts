@@ -74,3 +74,29 @@ export async function makeEncryptedPdf(
   await runTool(programs.qpdf, [source, `@${args}`, out], { cwd, timeoutMs: 60_000 });
   return out;
 }
+
+/** A self-signed P12 certificate with its private key, under a password. */
+export async function makeCertificate(dir: string, password: string, name = 'Test Signer'): Promise<string> {
+  const key = join(dir, 'signer-key.pem');
+  const cert = join(dir, 'signer-cert.pem');
+  const out = join(dir, 'signer.p12');
+  const run = (args: string[]) => runTool(programs.openssl, args, { cwd: dir, timeoutMs: 60_000 });
+  const subject = `/CN=${name}`;
+  await run([
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '2',
+    '-subj',
+    subject,
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  await run(['pkcs12', '-export', '-inkey', key, '-in', cert, '-passout', `pass:${password}`, '-out', out]);
+  return out;
+}
