@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,6 +27,16 @@ describe('temporary folders', () => {
     prepareTempDir(tempRoot, tempDir, 77);
     expect(readdirSync(tempRoot)).toEqual(['77']);
     expect(readdirSync(tempDir)).toEqual([]);
+  });
+
+  it.skipIf(process.platform === 'win32')('lets only its own user into tempDir, new or left over', () => {
+    const { tempRoot, tempDir } = tempFolders(system, 31);
+    mkdirSync(tempDir, { recursive: true, mode: 0o777 });
+    for (const left of [true, false]) {
+      if (!left) rmSync(tempDir, { recursive: true });
+      prepareTempDir(tempRoot, tempDir, 31);
+      expect(statSync(tempDir).mode & 0o777).toBe(0o700);
+    }
   });
 
   it('creates tempRoot when it is missing', () => {

@@ -1,9 +1,10 @@
 // The process's temporary folder: tempRoot/<pid>. Folders of earlier processes are removed at start, this
 // one at quit.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const TEMP_ROOT_NAME = 'corvel-desktop';
+const PRIVATE_MODE = 0o700;
 
 export function tempFolders(systemTemp: string, pid: number = process.pid) {
   const tempRoot = join(systemTemp, TEMP_ROOT_NAME);
@@ -26,7 +27,11 @@ export function prepareTempDir(tempRoot: string, tempDir: string, pid: number = 
       // still in use, or not ours to delete
     }
   }
-  mkdirSync(tempDir, { recursive: true });
+  mkdirSync(tempRoot, { recursive: true });
+  // The results of jobs pass through here: where the system's temporary folder is shared between users,
+  // only this user may look inside.
+  mkdirSync(tempDir, { recursive: true, mode: PRIVATE_MODE });
+  chmodSync(tempDir, PRIVATE_MODE);
 }
 
 export function removeTempDir(tempDir: string): void {
