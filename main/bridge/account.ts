@@ -2,6 +2,7 @@
 // wrapped so that it never fails across the bridge.
 
 import type { AccountResult, ServerContext } from '../../common/context.ts';
+import { errorCode } from '../errors/api-error.ts';
 import type { BridgeDeps } from './deps.ts';
 
 const EMAIL_MAX = 200;
@@ -15,11 +16,6 @@ function text(value: unknown): string {
 export const cutEmail = (value: unknown): string => text(value).trim().slice(0, EMAIL_MAX);
 export const cutPassword = (value: unknown): string => text(value).slice(0, PASSWORD_MAX);
 export const cutName = (value: unknown): string => text(value).trim().slice(0, NAME_MAX);
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code !== '' ? code : 'FAILED';
-}
 
 type AccountDeps = Pick<BridgeDeps, 'account' | 'window' | 'activeLocale' | 'setLocaleCookie' | 'log'>;
 
