@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../../common/bridge.ts';
 import type { ServerContext } from '../../common/context.ts';
 import { createApi } from '../api/index.ts';
@@ -121,7 +121,8 @@ describe('server context', () => {
       server: s.origin,
     });
     s.account.onWindowFocus();
-    await new Promise((r) => setTimeout(r, 50));
+    // The focus refresh ends with its own event.
+    await vi.waitFor(() => expect(s.sent).toHaveLength(2), { timeout: 10_000 });
     expect(s.server.received).toHaveLength(2);
   });
 });

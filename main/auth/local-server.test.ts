@@ -15,6 +15,8 @@ let server: RunningServer;
 let account: ReturnType<typeof createAccount>;
 let partition: ReturnType<typeof createNodePartition>;
 const opened: string[] = [];
+/** Wakes whoever waits for the browser to be opened. */
+let onOpened = () => {};
 let locale = 'fr';
 const email = 'bruno@corvel.test';
 const password = 'long enough secret';
@@ -31,6 +33,7 @@ beforeAll(async () => {
     partition,
     openExternal: async (url) => {
       opened.push(url);
+      onOpened();
     },
     activeLocale: () => locale,
     log: () => {},
@@ -73,7 +76,11 @@ function browser(
 }
 
 async function nextOpened(count: number): Promise<URL> {
-  for (let i = 0; i < 100 && opened.length < count; i++) await new Promise((r) => setTimeout(r, 20));
+  while (opened.length < count) {
+    await new Promise<void>((resolve) => {
+      onOpened = resolve;
+    });
+  }
   return new URL(opened[count - 1]);
 }
 

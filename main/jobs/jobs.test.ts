@@ -215,7 +215,13 @@ describe('convert jobs', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
+    let arrived = 0;
+    let bothArrived!: () => void;
+    const twoInFlight = new Promise<void>((r) => {
+      bothArrived = r;
+    });
     const h = await harness(async (req, res, body) => {
+      if (++arrived === 2) bothArrived();
       await gate;
       upper(req, res, body);
     });
@@ -229,7 +235,8 @@ describe('convert jobs', () => {
         target: 'md',
       })),
     });
-    await new Promise((r) => setTimeout(r, 100));
+    // Both slots are taken by requests the server holds; the third item waits in the lane.
+    await twoInFlight;
     expect(h.jobs.cancel(id, '')).toBe(true);
     release();
     const summary = await h.done;
@@ -240,7 +247,7 @@ describe('convert jobs', () => {
     ]);
     expect(summary).toMatchObject({ cancelled: true, failed: 0, outputs: [] });
     expect(h.recents).toEqual([]);
-    expect(server!.received.length).toBeLessThanOrEqual(2);
+    expect(server!.received).toHaveLength(2);
     expect(await readdir(temp)).toEqual([]);
   });
 
