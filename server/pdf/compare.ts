@@ -4,12 +4,12 @@ import { PDFDocument, type PDFFont, rgb } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { pdfText } from '../tools/pdf-text.ts';
 import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
+import { plainPdf } from './documents.ts';
 import { embedFont } from './font.ts';
 
 interface Raster {
@@ -150,12 +150,7 @@ export const compareTool: PdfToolPlugin = {
   async run(request: PdfToolRequest): Promise<JobResult> {
     const { workDir, signal } = request;
     if (request.inputs.length !== 2) throw badInput('Add two PDFs to compare them');
-    const password = passwordOption(request.options.password);
-    const [first, second] = await Promise.all(
-      request.inputs.map((input) =>
-        preparePdf(input.path, password, { workDir, signal, maxPages: pdfLimits.pages }),
-      ),
-    );
+    const [first, second] = await Promise.all(request.inputs.map((input) => plainPdf(request, input)));
     const [rastersA, rastersB, textA, textB] = await Promise.all([
       rasters(first.path, 'a', workDir, signal),
       rasters(second.path, 'b', workDir, signal),

@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, type ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
-import { firstInput } from './export-input.ts';
+import { firstInput, plainPdf } from './documents.ts';
 import { oneOf } from './options.ts';
 
 const SETTINGS = { small: '/screen', balanced: '/ebook', high: '/printer' } as const;
@@ -19,11 +18,7 @@ export const compressTool: PdfToolPlugin = {
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const quality = oneOf(request.options, 'quality', ['small', 'balanced', 'high'] as const, 'balanced');
-    const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
-      workDir: request.workDir,
-      signal: request.signal,
-      maxPages: pdfLimits.pages,
-    });
+    const pdf = await plainPdf(request, input);
     const out = join(request.workDir, 'compressed.pdf');
     await workerPool
       .run(

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
-import type { JobResult, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import type { JobFile, JobResult, PdfToolRequest } from '../plugin.ts';
+import { type PdfInput, passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { resultFor } from '../tools/result.ts';
 
 export interface OpenedPdf {
@@ -15,17 +15,27 @@ export interface OpenedPdf {
   pages: number;
 }
 
+export function firstInput(request: PdfToolRequest): JobFile {
+  const [input] = request.inputs;
+  if (!input) throw badInput('No PDF was sent');
+  return input;
+}
+
+/** An input as a plain PDF file, opened with the request's open password, of at most the catalog's pages. */
+export function plainPdf(request: PdfToolRequest, input: JobFile = firstInput(request)): Promise<PdfInput> {
+  return preparePdf(input.path, passwordOption(request.options.password), {
+    workDir: request.workDir,
+    signal: request.signal,
+    maxPages: pdfLimits.pages,
+  });
+}
+
 /** Every input as a plain PDF, in package order; the open password applies to each. */
 export async function openInputs(request: PdfToolRequest): Promise<OpenedPdf[]> {
-  const password = passwordOption(request.options.password);
   const opened: OpenedPdf[] = [];
   for (const input of request.inputs) {
     if (!input.name.endsWith('.pdf')) throw badInput('This tool takes PDF files only');
-    const plain = await preparePdf(input.path, password, {
-      workDir: request.workDir,
-      signal: request.signal,
-      maxPages: pdfLimits.pages,
-    });
+    const plain = await plainPdf(request, input);
     const doc = await PDFDocument.load(await readFile(plain.path), { updateMetadata: false }).catch(() => {
       throw badInput('The PDF could not be read');
     });

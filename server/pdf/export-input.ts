@@ -1,17 +1,10 @@
 import { join } from 'node:path';
-import { pdfLimits } from '../../common/catalog/index.ts';
-import { badInput, ServerError } from '../errors.ts';
+import { ServerError } from '../errors.ts';
 import type { JobFile, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { hasTextLayer } from '../tools/pdf-text.ts';
+import { firstInput, plainPdf } from './documents.ts';
 import { ocrPdf, ocrSettings } from './ocr.ts';
 import { flag } from './options.ts';
-
-export function firstInput(request: PdfToolRequest): JobFile {
-  const [input] = request.inputs;
-  if (!input) throw badInput('No PDF was sent');
-  return input;
-}
 
 export function ocrRequired(): ServerError {
   return new ServerError('OCR_REQUIRED', 422, 'This PDF has no selectable text; it needs OCR first');
@@ -32,11 +25,7 @@ export async function exportSource(request: PdfToolRequest): Promise<ExportSourc
   const input = firstInput(request);
   const ocrFirst = flag(request.options, 'ocrBeforeExport');
   const settings = ocrFirst ? ocrSettings(request.options) : null;
-  const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
-    workDir: request.workDir,
-    signal: request.signal,
-    maxPages: pdfLimits.pages,
-  });
+  const pdf = await plainPdf(request, input);
   let path = pdf.path;
   if (settings) {
     path = join(request.workDir, 'recognised.pdf');

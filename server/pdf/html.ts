@@ -5,7 +5,7 @@ import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { printHtml } from '../tools/html-print.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
-import { firstInput } from './export-input.ts';
+import { firstInput } from './documents.ts';
 
 /** An HTML file printed to PDF: embedded images only, no scripts, nothing fetched. */
 export const htmlTool: PdfToolPlugin = {

@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import { limits, pdfLimits, pdfOcrLanguages } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
+import { firstInput, plainPdf } from './documents.ts';
 import { oneOf } from './options.ts';
 
 export interface OcrSettings {
@@ -81,12 +81,8 @@ export const ocrTool: PdfToolPlugin = {
   requires: ['ocrmypdf', 'tesseract', 'qpdf'],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const settings = ocrSettings(request.options);
-    const [input] = request.inputs;
-    const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
-      workDir: request.workDir,
-      signal: request.signal,
-      maxPages: pdfLimits.pages,
-    });
+    const input = firstInput(request);
+    const pdf = await plainPdf(request, input);
     const out = join(request.workDir, 'ocr.pdf');
     await ocrPdf(pdf.path, out, settings, request.workDir, request.signal);
     return resultFor(out, input.name, 'pdf');

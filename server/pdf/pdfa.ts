@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, notAvailable, type ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
-import { firstInput } from './export-input.ts';
+import { firstInput, plainPdf } from './documents.ts';
 
 // sRGB profiles the system ships; CORVEL_ICC_PROFILE names another.
 const PROFILES = [
@@ -61,11 +60,7 @@ export const pdfaTool: PdfToolPlugin = {
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const { workDir, signal } = request;
-    const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
-      workDir,
-      signal,
-      maxPages: pdfLimits.pages,
-    });
+    const pdf = await plainPdf(request, input);
     const profile = await srgbProfile();
     const definition = join(workDir, 'pdfa-def.ps');
     await writeFile(definition, pdfaDefinition(profile));

@@ -6,7 +6,7 @@ import { pageCount, passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
-import { firstInput } from './export-input.ts';
+import { firstInput } from './documents.ts';
 
 /** qpdf rebuilds the cross-reference table; when it gives up, ghostscript re-renders what it can read. */
 export const repairTool: PdfToolPlugin = {

@@ -6,7 +6,7 @@ import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
-import { firstInput } from './export-input.ts';
+import { firstInput } from './documents.ts';
 
 export const unlockTool: PdfToolPlugin = {
   operation: 'unlock',

@@ -4,12 +4,10 @@ import { pdflibAddPlaceholder } from '@signpdf/placeholder-pdf-lib';
 import { P12Signer } from '@signpdf/signer-p12';
 import { SignPdf } from '@signpdf/signpdf';
 import { PDFDocument } from 'pdf-lib';
-import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { resultFor } from '../tools/result.ts';
-import { firstInput } from './export-input.ts';
+import { firstInput, plainPdf } from './documents.ts';
 import { oneOf, optionalText } from './options.ts';
 import { type Seal, sealIn } from './seal.ts';
 
@@ -39,11 +37,7 @@ export function createSignTool(sealDir: (request: PdfToolRequest) => string = de
       if (mode === 'corvel' && !request.account)
         throw new ServerError('AUTH_REQUIRED', 401, 'Sign in to use the Corvel seal');
       const seal = mode === 'corvel' ? await sealIn(sealDir(request)) : await certificate(request);
-      const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
-        workDir: request.workDir,
-        signal: request.signal,
-        maxPages: pdfLimits.pages,
-      });
+      const pdf = await plainPdf(request, input);
       const doc = await PDFDocument.load(await readFile(pdf.path), { updateMetadata: false }).catch(() => {
         throw badInput('The PDF could not be read');
       });

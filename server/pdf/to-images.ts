@@ -3,13 +3,12 @@ import { join } from 'node:path';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { baseName, resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
 import { zipFiles } from '../tools/zip-output.ts';
-import { firstInput } from './export-input.ts';
+import { firstInput, plainPdf } from './documents.ts';
 import { oneOf } from './options.ts';
 
 export type PageImageFormat = 'jpg' | 'png' | 'webp';
@@ -106,11 +105,7 @@ export const toImagesTool: PdfToolPlugin = {
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const mode = oneOf(request.options, 'mode', ['pages', 'embedded'] as const, 'pages');
-    const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
-      workDir: request.workDir,
-      signal: request.signal,
-      maxPages: pdfLimits.pages,
-    });
+    const pdf = await plainPdf(request, input);
     if (mode === 'pages') {
       const pages = await renderPages(pdf.path, 'jpg', request.workDir, request.signal);
       return imagesResult(pages, 'jpg', input.name, request.workDir, 'page');
