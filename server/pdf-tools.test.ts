@@ -12,7 +12,7 @@ import { ServerError } from './errors.ts';
 import { findPdfTool } from './pdf/index.ts';
 import { ocrArguments, ocrSettings } from './pdf/ocr.ts';
 import type { JobResult } from './plugin.ts';
-import { makeEncryptedPdf, makeScannedPdf, makeTextPdf } from './samples/pdf.ts';
+import { makeCertificate, makeEncryptedPdf, makeScannedPdf, makeTextPdf } from './samples/pdf.ts';
 import { zipEntries } from './samples/verify.ts';
 
 const run = promisify(execFile);
@@ -96,34 +96,7 @@ beforeAll(async () => {
   ]);
   await run('img2pdf', ['-o', join(root, 'photo.pdf'), join(root, 'photo.jpg')]);
   imagePdf = join(root, 'photo.pdf');
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-days',
-    '2',
-    '-subj',
-    '/CN=Test Signer',
-    '-keyout',
-    join(root, 'k.pem'),
-    '-out',
-    join(root, 'c.pem'),
-  ]);
-  await run('openssl', [
-    'pkcs12',
-    '-export',
-    '-inkey',
-    join(root, 'k.pem'),
-    '-in',
-    join(root, 'c.pem'),
-    '-passout',
-    'pass:cert pass',
-    '-out',
-    join(root, 'me.p12'),
-  ]);
-  p12 = join(root, 'me.p12');
+  p12 = await makeCertificate(root, 'cert pass');
 }, 120_000);
 
 afterAll(async () => {
