@@ -360,6 +360,20 @@ describe.concurrent('unlock and protect', { timeout: 180_000 }, () => {
     expect(await text(result.path)).toContain('Report page 1');
   });
 
+  test('a PDF with restrictions only opens whatever password is typed', async () => {
+    const restricted = join(root, 'restricted.pdf');
+    await run('qpdf', ['--encrypt', '', 'owner secret', '256', '--print=none', '--', onePage, restricted]);
+    for (const password of ['anything', 'owner secret']) {
+      const result = await tool('unlock', { inputs: [restricted], options: { password } });
+      expect((await run('qpdf', ['--show-encryption', result.path])).stdout).toContain('not encrypted');
+    }
+    const compressed = await tool('compress', {
+      inputs: [restricted],
+      options: { password: 'typed anyway' },
+    });
+    expect(await pages(compressed.path)).toBe(1);
+  });
+
   test.for([
     [{}, 'PASSWORD_REQUIRED'],
     [{ password: 'wrong' }, 'WRONG_PASSWORD'],

@@ -78,7 +78,8 @@ export async function preparePdf(
       cwd: workDir,
       timeoutMs: 60_000,
       signal,
-      input: Buffer.from(password ?? '', 'utf8'),
+      // A file that opens without a password (restrictions only) opens with the empty one, whatever was typed.
+      input: Buffer.from(needsPassword ? (password ?? '') : '', 'utf8'),
       okCodes: [3],
     }).catch((error: ServerError) => {
       if (error.code === 'CONVERSION_FAILED' && /invalid password/i.test(error.message)) {
