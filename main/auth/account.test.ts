@@ -103,13 +103,20 @@ describe('server context', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
+    let arrived!: () => void;
+    const firstArrived = new Promise<void>((r) => {
+      arrived = r;
+    });
     const s = await setup(async (_req, res) => {
+      arrived();
       await gate;
       json(res, 200, { ready: true, config: { maxMb: 50 }, membership: { signedIn: false } });
     });
     expect(s.account.context()).toEqual({ status: 'checking' });
     const first = s.account.refreshContext();
     s.account.onWindowFocus();
+    await firstArrived;
+    // Room for a second request that should never come.
     await new Promise((r) => setTimeout(r, 30));
     expect(s.server.received).toHaveLength(1);
     release();
