@@ -4,7 +4,7 @@ import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, type ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { workerPool } from '../tools/pool.ts';
-import { programs } from '../tools/programs.ts';
+import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
 import { firstInput, plainPdf } from './documents.ts';
@@ -26,11 +26,7 @@ export const compressTool: PdfToolPlugin = {
           runTool(
             programs.gs,
             [
-              '-dSAFER',
-              '-dBATCH',
-              '-dNOPAUSE',
-              '-dQUIET',
-              '-sDEVICE=pdfwrite',
+              ...GS_PDFWRITE,
               '-dCompatibilityLevel=1.6',
               `-dPDFSETTINGS=${SETTINGS[quality]}`,
               '-dDetectDuplicateImages=true',

@@ -4,7 +4,7 @@ import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, notAvailable, type ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { workerPool } from '../tools/pool.ts';
-import { programs } from '../tools/programs.ts';
+import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
 import { firstInput, plainPdf } from './documents.ts';
@@ -71,16 +71,12 @@ export const pdfaTool: PdfToolPlugin = {
           runTool(
             programs.gs,
             [
-              '-dSAFER',
+              ...GS_PDFWRITE,
               `--permit-file-read=${profile}`,
-              '-dBATCH',
-              '-dNOPAUSE',
-              '-dQUIET',
               '-dPDFA=2',
               '-dPDFACompatibilityPolicy=1',
               '-sColorConversionStrategy=RGB',
               '-sProcessColorModel=DeviceRGB',
-              '-sDEVICE=pdfwrite',
               `-sOutputFile=${out}`,
               definition,
               pdf.path,

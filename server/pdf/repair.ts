@@ -3,7 +3,7 @@ import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { pageCount, passwordOption, preparePdf } from '../tools/pdf-input.ts';
-import { programs } from '../tools/programs.ts';
+import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
 import { firstInput } from './documents.ts';
@@ -37,23 +37,11 @@ export const repairTool: PdfToolPlugin = {
     );
     if (!viaQpdf) {
       const rendered = join(workDir, 'rendered.pdf');
-      await runTool(
-        programs.gs,
-        [
-          '-dSAFER',
-          '-dBATCH',
-          '-dNOPAUSE',
-          '-dQUIET',
-          '-sDEVICE=pdfwrite',
-          `-sOutputFile=${rendered}`,
-          pdf.path,
-        ],
-        {
-          cwd: workDir,
-          timeoutMs,
-          signal,
-        },
-      ).catch(() => {
+      await runTool(programs.gs, [...GS_PDFWRITE, `-sOutputFile=${rendered}`, pdf.path], {
+        cwd: workDir,
+        timeoutMs,
+        signal,
+      }).catch(() => {
         throw badInput('The PDF is too damaged to repair');
       });
       await pageCount(rendered, workDir, signal).catch(() => {

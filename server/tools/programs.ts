@@ -17,3 +17,6 @@ export const programs = {
   chromium: process.env.CORVEL_CHROMIUM || 'chromium',
   openssl: 'openssl',
 } as const;
+
+/** Ghostscript writing a PDF: sandboxed, no prompts, errors only. */
+export const GS_PDFWRITE = ['-dSAFER', '-dBATCH', '-dNOPAUSE', '-dQUIET', '-sDEVICE=pdfwrite'] as const;
