@@ -5,7 +5,7 @@ import { unlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { JobOutput } from '../../common/jobs.ts';
 import type { ResultFile } from '../api/endpoints.ts';
-import { sanitizeBaseName, splitExtension } from '../naming/names.ts';
+import { isRunnableExtension, sanitizeBaseName, splitExtension } from '../naming/names.ts';
 import { placeOutput } from '../naming/place.ts';
 
 /** Folder failures that send a result to the fallback folder instead. */
@@ -17,8 +17,9 @@ export interface DeliverDeps {
 }
 
 export function resultExtension(result: Pick<ResultFile, 'extension' | 'fileName'>): string {
-  const ext = result.extension || splitExtension(result.fileName).ext || 'bin';
-  return ext.startsWith('.') ? ext.slice(1) : ext;
+  const reported = result.extension || splitExtension(result.fileName).ext || 'bin';
+  const ext = reported.startsWith('.') ? reported.slice(1) : reported;
+  return isRunnableExtension(ext) ? 'bin' : ext;
 }
 
 export function proposedBase(firstInput: string, proposed: string | undefined): string {

@@ -43,3 +43,52 @@ export function sanitizeExtension(value: unknown): string {
   const text = (value === undefined || value === null ? '' : String(value)).toLowerCase().replace(/^\.+/, '');
   return /^[a-z0-9]{1,8}(\.[a-z0-9]{1,4})?$/.test(text) ? text : '';
 }
+
+// Types that Windows runs rather than opens. No conversion or PDF tool produces one, and "Open" on the
+// results would start it, so a result the server names this way is delivered as plain data instead.
+const RUNNABLE = new Set([
+  'exe',
+  'com',
+  'bat',
+  'cmd',
+  'scr',
+  'pif',
+  'msi',
+  'msp',
+  'msix',
+  'appx',
+  'appref-ms',
+  'application',
+  'vbs',
+  'vbe',
+  'js',
+  'jse',
+  'wsf',
+  'wsh',
+  'ps1',
+  'psm1',
+  'hta',
+  'cpl',
+  'jar',
+  'reg',
+  'lnk',
+  'url',
+  'scf',
+  'inf',
+  'dll',
+  'sys',
+  'msc',
+  'gadget',
+  'library-ms',
+  'settingcontent-ms',
+  'sh',
+  'desktop',
+]);
+
+/** Whether opening a file with this extension (any of its parts) would run it. */
+export function isRunnableExtension(ext: string): boolean {
+  return ext
+    .toLowerCase()
+    .split('.')
+    .some((part) => RUNNABLE.has(part));
+}
