@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFString } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ServerError } from './errors.ts';
 import { findPdfTool } from './pdf/index.ts';
@@ -410,6 +410,22 @@ describe.concurrent('sign', { timeout: 180_000 }, () => {
     expect(check).toContain('Test Signer');
     expect((await readFile(result.path)).toString('latin1')).toContain('/Reason (Approved)');
   });
+
+  test.for(['Approved :)', 'draft \\ (v2', 'Aprobación ✓ 承認'])(
+    'the reason %j is kept as typed',
+    async (reason) => {
+      const result = await tool('sign', {
+        inputs: [onePage],
+        assets: [p12],
+        options: { mode: 'certificate', certificatePassword: 'cert pass', reason },
+      });
+      const check = (await run('pdfsig', [result.path]).catch((e) => e)).stdout as string;
+      expect(check).toContain('Signature is Valid');
+      const doc = await PDFDocument.load(await readFile(result.path));
+      const field = doc.getForm().getFields()[0].acroField.dict.lookup(PDFName.of('V'), PDFDict);
+      expect(field.lookup(PDFName.of('Reason'), PDFString, PDFHexString).decodeText()).toBe(reason);
+    },
+  );
 
   test.for([
     [{ mode: 'certificate', certificatePassword: 'bad' }, true, 'WRONG_PASSWORD'],

@@ -25,6 +25,27 @@ async function certificate(request: PdfToolRequest): Promise<Seal> {
   };
 }
 
+/**
+ * A text as pdf-lib must be given a literal string, which it writes byte for byte: UTF-16BE with its mark
+ * when the text is not plain ASCII, and parentheses, backslashes and other bytes escaped, so no reason a
+ * person types can end the string early or break the signature dictionary.
+ */
+export function pdfLiteral(text: string): string {
+  const bytes: number[] = [];
+  if (/^[\x20-\x7e]*$/.test(text)) for (const char of text) bytes.push(char.charCodeAt(0));
+  else {
+    bytes.push(0xfe, 0xff);
+    for (let i = 0; i < text.length; i++) bytes.push(text.charCodeAt(i) >> 8, text.charCodeAt(i) & 0xff);
+  }
+  return bytes
+    .map((byte) => {
+      if (byte === 0x28 || byte === 0x29 || byte === 0x5c) return `\\${String.fromCharCode(byte)}`;
+      if (byte < 0x20 || byte > 0x7e) return `\\${byte.toString(8).padStart(3, '0')}`;
+      return String.fromCharCode(byte);
+    })
+    .join('');
+}
+
 export function createSignTool(sealDir: (request: PdfToolRequest) => string = defaultSealDir): PdfToolPlugin {
   return {
     operation: 'sign',
@@ -43,7 +64,7 @@ export function createSignTool(sealDir: (request: PdfToolRequest) => string = de
       });
       pdflibAddPlaceholder({
         pdfDoc: doc,
-        reason: reason ?? (mode === 'corvel' ? 'Corvel integrity seal' : 'Signed'),
+        reason: pdfLiteral(reason ?? (mode === 'corvel' ? 'Corvel integrity seal' : 'Signed')),
         contactInfo: '',
         name: mode === 'corvel' ? 'Corvel' : '',
         location: '',
