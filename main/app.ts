@@ -17,6 +17,8 @@ const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const RENDERER_DIR = join(APP_DIR, 'dist', 'renderer');
 export const TITLE_BAR_HEIGHT = 44;
 const APP_USER_MODEL_ID = 'com.orvane.converter';
+/** How long quitting waits for cancelled jobs to settle. */
+const QUIT_GRACE_MS = 3000;
 const COLORS = {
   dark: { background: '#0b0b0c', symbol: '#e5e5e5' },
   light: { background: '#f5f5f5', symbol: '#262626' },
@@ -93,7 +95,13 @@ export async function main(argv: string[], env: Record<string, string | undefine
 
   // Filled in once the launcher and the jobs exist.
   let onSecondInstance = (_argv: string[]) => {};
-  let cancelJobs = () => {};
+  let cancelJobs = (): Promise<void> => Promise.resolve();
+  // Jobs cancelled at quit settle first, so the recents of what they delivered reach the store's last write;
+  // a job that does not settle in time does not hold the quit back.
+  const cancelThenQuit = () => {
+    const grace = new Promise<void>((resolve) => setTimeout(resolve, QUIT_GRACE_MS).unref());
+    void Promise.race([cancelJobs(), grace]).finally(() => shell.app.quit());
+  };
 
   // 2. One instance: a later process hands its command line over and quits at once.
   const first = await shell.app.requestSingleInstanceLock((otherArgv) => {
@@ -118,16 +126,9 @@ export async function main(argv: string[], env: Record<string, string | undefine
     serveRenderer,
     Store,
   } = await loadCore();
-  shell.app.onAllWindowsClosed(() => {
-    cancelJobs();
-    shell.app.quit();
-  });
+  shell.app.onAllWindowsClosed(cancelThenQuit);
   // A stop signal quits in order like closing the window does.
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
-    process.once(signal, () => {
-      cancelJobs();
-      shell.app.quit();
-    });
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, cancelThenQuit);
   shell.app.onBeforeQuit(() => {
     store?.flush();
     removeTempDir(tempDir);

@@ -270,6 +270,29 @@ describe('convert jobs', () => {
     expect(finals(h.updates).s.state).toBe('cancelled');
     expect(summary).toMatchObject({ cancelled: false, failed: 0, outputs: [{ name: 'fast.md' }] });
   });
+
+  it('cancelling everything at quit resolves only once the jobs have settled and their recents are kept', async () => {
+    const h = await harness(async (req, res, body) => {
+      if (body.toString() === 'slow') return; // never answers; the cancel drops it
+      upper(req, res, body);
+    });
+    await writeFile(join(dir, 'slow.txt'), 'slow');
+    await writeFile(join(dir, 'fast.txt'), 'fast');
+    h.jobs.start({
+      kind: 'convert',
+      items: [
+        { id: 'f', path: join(dir, 'fast.txt'), source: 'txt', target: 'md' },
+        { id: 's', path: join(dir, 'slow.txt'), source: 'txt', target: 'md' },
+      ],
+    });
+    while (!h.updates.some((u) => u.itemId === 'f' && u.state === 'done'))
+      await new Promise((r) => setTimeout(r, 10));
+    await h.jobs.cancelAll();
+    // By now the summary has been stored, so a store written right after keeps it.
+    expect(h.recents).toHaveLength(1);
+    expect(h.recents[0]).toMatchObject({ cancelled: true, outputs: [{ name: 'fast.md' }] });
+    expect(finals(h.updates).s.state).toBe('cancelled');
+  });
 });
 
 describe('pdf jobs', () => {

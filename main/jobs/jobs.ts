@@ -36,7 +36,8 @@ export interface JobsDeps {
 export interface Jobs {
   start(spec: JobSpec): string;
   cancel(jobId: string, itemId?: string): boolean;
-  cancelAll(): void;
+  /** Cancels every job; resolves once each has settled (its recents entry and summary written). */
+  cancelAll(): Promise<void>;
 }
 
 interface RunningJob {
@@ -61,6 +62,7 @@ const ITEM_MESSAGE_LIMIT = 400;
 
 export function createJobs(deps: JobsDeps): Jobs {
   const running = new Map<string, RunningJob>();
+  const settling = new Map<string, Promise<void>>();
 
   function itemRuns(spec: JobSpec): ItemRun[] {
     if (spec.kind === 'convert') {
@@ -206,7 +208,9 @@ export function createJobs(deps: JobsDeps): Jobs {
       running.set(job.id, job);
       // Each run pushes "queued" synchronously, so every item's first update precedes the answer.
       const runs = itemRuns(spec).map((run) => runItem(job, run));
-      Promise.allSettled(runs).then(() => complete(job));
+      const done = Promise.allSettled(runs).then(() => complete(job));
+      settling.set(job.id, done);
+      void done.finally(() => settling.delete(job.id));
       return job.id;
     },
     cancel(jobId, itemId) {
@@ -216,8 +220,9 @@ export function createJobs(deps: JobsDeps): Jobs {
       else job.items.get(itemId)?.abort();
       return true;
     },
-    cancelAll() {
+    async cancelAll() {
       for (const job of running.values()) job.controller.abort();
+      await Promise.allSettled([...settling.values()]);
     },
   };
 }
