@@ -1,6 +1,7 @@
 // The app's folders on a Linux desktop: XDG base directories and user directories, or everything under
 // --user-data-dir for an isolated run.
 import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { PathName } from '../types.ts';
@@ -16,6 +17,37 @@ function userDir(name: 'DOWNLOAD' | 'DOCUMENTS', home: string, fallback: string)
     // not installed
   }
   return join(home, fallback);
+}
+
+/**
+ * The user's own temporary folder. Windows gives every user one; here the system's is shared, so unless
+ * TMPDIR names one, it is the session's runtime folder or a private folder of this user inside /tmp, and
+ * one user's start-up never cleans or blocks another's temporary files.
+ */
+export function userTempDir(
+  env: Record<string, string | undefined>,
+  uid: number | undefined = process.getuid?.(),
+): string {
+  if (env.TMPDIR || uid === undefined) return tmpdir();
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && isAbsolute(runtime) && ownedFolder(runtime, uid)) return runtime;
+  const own = join(tmpdir(), `corvel-${uid}`);
+  try {
+    mkdirSync(own, { mode: 0o700 });
+  } catch {
+    // already there: trusted only when it is this user's own folder
+  }
+  return ownedFolder(own, uid) ? own : tmpdir();
+}
+
+/** A real folder (not a link) that belongs to the user and that nobody else may open. */
+function ownedFolder(path: string, uid: number): boolean {
+  try {
+    const info = lstatSync(path);
+    return info.isDirectory() && info.uid === uid && (info.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
 }
 
 export function appFolders(
@@ -38,7 +70,7 @@ export function appFolders(
     let path: string;
     if (name === 'userData') path = userData;
     else if (name === 'logs') path = logs;
-    else if (name === 'temp') path = tmpdir();
+    else if (name === 'temp') path = userTempDir(env);
     else if (name === 'downloads') path = userDir('DOWNLOAD', home, 'Downloads');
     else path = userDir('DOCUMENTS', home, 'Documents');
     cache.set(name, path);
