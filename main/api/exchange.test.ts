@@ -98,6 +98,28 @@ describe('exchange', () => {
     expect(await readdir(tempDir)).toEqual([]);
   });
 
+  it.each([
+    ['announced', true],
+    ['unannounced', false],
+  ])(
+    'cuts off a result over maxBytes (%s length) with TOO_LARGE and leaves no file',
+    async (_case, announce) => {
+      const s = await serve((_req, res) => {
+        res.writeHead(200, announce ? { 'Content-Length': '3000' } : {});
+        res.write(Buffer.alloc(1000));
+        setTimeout(() => res.end(Buffer.alloc(2000)), 30);
+      });
+      const error = await failure(run({ url: `${s.origin}/x`, toFile: true, maxBytes: 2500 }));
+      expect(error.code).toBe('TOO_LARGE');
+      // The partial file is deleted right after the failure, without the caller waiting for it.
+      for (let i = 0; i < 100 && (await readdir(tempDir)).length > 0; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(await readdir(tempDir)).toEqual([]);
+      const fits = await run({ url: `${s.origin}/x`, toFile: true, maxBytes: 3000 });
+      expect('filePath' in fits && fits.size).toBe(3000);
+    },
+  );
+
   it('streams a result without Content-Length, reporting "downloading" once without a percent', async () => {
     const s = await serve((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream' });

@@ -35,6 +35,8 @@ export interface ExchangeRequest {
   timeout: number;
   onPhase?: (report: PhaseReport) => void;
   toFile?: boolean;
+  /** with `toFile`: a result larger than this fails TOO_LARGE as soon as it is announced or passes it */
+  maxBytes?: number;
 }
 
 export interface MemoryAnswer {
@@ -162,6 +164,11 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
           );
           return;
         }
+        const max = request.maxBytes;
+        if (max !== undefined && announced > max) {
+          fail(new ApiError('Too large', 'TOO_LARGE', 0));
+          return;
+        }
         download(response.body, announced).then((size) => {
           if (size === null || !file || settled) return;
           const path = file.path;
@@ -249,6 +256,8 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
         if (settled || !file) return null;
         const first = received === 0;
         received += chunk.byteLength;
+        if (request.maxBytes !== undefined && received > request.maxBytes)
+          throw new ApiError('Too large', 'TOO_LARGE', 0);
         const now = Date.now();
         if (announced > 0 && (first || now - lastReport > REPORT_INTERVAL)) {
           lastReport = now;

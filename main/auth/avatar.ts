@@ -25,12 +25,13 @@ export async function avatarDataUrl(
   if (url.protocol !== 'https:' && url.origin !== new URL(client.origin).origin) return '';
   let filePath = '';
   try {
-    // Streamed to a file so that an oversized answer never sits in memory.
+    // Streamed to a file and cut off past the limit, so an oversized answer is neither held nor stored.
     const answer = await client.exchange({
       method: 'GET',
       url: url.href,
       timeout: AVATAR_TIMEOUT,
       toFile: true,
+      maxBytes: AVATAR_MAX_BYTES,
     });
     filePath = answer.filePath;
     const type = headerValue(answer.headers, 'content-type').split(';')[0].trim();
