@@ -1,11 +1,12 @@
 import type { LucideIcon } from 'lucide-react';
 import { BookOpen, Clock3, CornerDownLeft, Search, Settings } from 'lucide-react';
-import { Dialog } from 'radix-ui';
+import * as Dialog from 'radix-ui/dialog';
 import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { toolByKey, toolList } from '../catalog/index.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { useAppState } from '../state/index.ts';
-import { KeyCap, ToolIcon } from '../ui/index.ts';
+import { KeyCap } from '../ui/KeyCap.tsx';
+import { ToolIcon } from '../ui/ToolIcon.tsx';
 import styles from './CommandPalette.module.css';
 import type { PaletteItem, PlaceId } from './palette-search.ts';
 import { searchPalette } from './palette-search.ts';

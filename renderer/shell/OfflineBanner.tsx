@@ -2,7 +2,8 @@ import { RotateCw, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { useLocalisation } from '../i18n/index.ts';
 import { useAppState } from '../state/index.ts';
-import { Button, Spinner } from '../ui/index.ts';
+import { Button } from '../ui/Button.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
 import styles from './OfflineBanner.module.css';
 
 function RetryButton() {

@@ -21,7 +21,7 @@ import {
 import { useLocalisation } from '../i18n/index.ts';
 import type { Route } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
-import { Tooltip } from '../ui/index.ts';
+import { Tooltip } from '../ui/Tooltip.tsx';
 import styles from './Sidebar.module.css';
 import type { SidebarEntry } from './sidebar-entries.ts';
 import { sidebarEntries } from './sidebar-entries.ts';

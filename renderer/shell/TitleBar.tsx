@@ -1,7 +1,9 @@
 import { ArrowLeft, Search } from 'lucide-react';
 import { useLocalisation } from '../i18n/index.ts';
 import { useAppState } from '../state/index.ts';
-import { IconButton, KeyCap, Logo } from '../ui/index.ts';
+import { IconButton } from '../ui/IconButton.tsx';
+import { KeyCap } from '../ui/KeyCap.tsx';
+import { Logo } from '../ui/Logo.tsx';
 import styles from './TitleBar.module.css';
 
 export function TitleBar() {

@@ -15,7 +15,10 @@ import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import type { ConverterScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
-import { Button, formatBytes, Select, type SelectGroup, ToolIcon } from '../ui/index.ts';
+import { Button } from '../ui/Button.tsx';
+import { formatBytes } from '../ui/format-bytes.ts';
+import { Select, type SelectGroup } from '../ui/Select.tsx';
+import { ToolIcon } from '../ui/ToolIcon.tsx';
 import {
   addFiles,
   type ConversionRow,

@@ -4,7 +4,7 @@ import { pdfLimits, type Tool } from '../catalog/index.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
-import { ToolIcon } from '../ui/index.ts';
+import { ToolIcon } from '../ui/ToolIcon.tsx';
 import styles from './ToolScreen.module.css';
 
 export interface DropZoneProps {

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { formatForFileName } from '../catalog/index.ts';
 import { useLocalisation } from '../i18n/index.ts';
-import { formatBytes } from '../ui/index.ts';
+import { formatBytes } from '../ui/format-bytes.ts';
 import styles from './FileTiles.module.css';
 import { fileThumbnail, type Thumbnail } from './thumbnails.ts';
 

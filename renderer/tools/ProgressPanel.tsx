@@ -4,7 +4,9 @@ import { useEffect, useState } from 'react';
 import type { JobUpdate } from '../../common/jobs.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
-import { Button, formatBytes, ProgressBar } from '../ui/index.ts';
+import { Button } from '../ui/Button.tsx';
+import { formatBytes } from '../ui/format-bytes.ts';
+import { ProgressBar } from '../ui/ProgressBar.tsx';
 import styles from './JobPanels.module.css';
 import {
   type DisplayItem,
