@@ -1,5 +1,5 @@
 import * as RadixTooltip from 'radix-ui/tooltip';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import styles from './Tooltip.module.css';
 
 export interface TooltipPopupProps {
@@ -15,13 +15,27 @@ export interface TooltipPopupProps {
 
 export function TooltipPopup({ text, side, delay, open, refocus, children }: TooltipPopupProps) {
   const trigger = useRef<HTMLButtonElement>(null);
+  const [shown, setShown] = useState(open);
+  // The trigger was built anew under a resting pointer, so the browser has not entered it yet and would
+  // not report the pointer leaving it: the first move decides, then the tooltip follows the pointer itself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first mount opens without the tooltip
+  useEffect(() => {
+    if (!open) return;
+    const moved = (event: PointerEvent) => {
+      document.removeEventListener('pointermove', moved, true);
+      const over = event.target instanceof Node && trigger.current?.contains(event.target);
+      if (!over) setShown(false);
+    };
+    document.addEventListener('pointermove', moved, true);
+    return () => document.removeEventListener('pointermove', moved, true);
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the first mount takes over the focus
   useLayoutEffect(() => {
     if (refocus) trigger.current?.focus({ preventScroll: true });
   }, []);
   return (
     <RadixTooltip.Provider delayDuration={delay} skipDelayDuration={200}>
-      <RadixTooltip.Root defaultOpen={open}>
+      <RadixTooltip.Root open={shown} onOpenChange={setShown}>
         <RadixTooltip.Trigger asChild ref={trigger}>
           {children}
         </RadixTooltip.Trigger>
