@@ -211,7 +211,8 @@ async function make(format: string, dir: string, out: string): Promise<void> {
     zip.end();
     await pipeline(zip.outputStream, createWriteStream(out));
   } else if (format === 'tar' || format === 'tar-gz') {
-    const src = join(dir, 'tar-src');
+    // One folder per format: the two samples are made at the same time and must not rewrite each other's files.
+    const src = join(dir, `${format}-src`);
     await mkdir(join(src, 'data'), { recursive: true });
     await writeFile(join(src, 'hello.txt'), 'hello\n');
     await writeFile(join(src, 'data', 'table.csv'), CSV);
