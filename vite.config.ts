@@ -16,5 +16,13 @@ export default defineConfig({
     // Inline assets would need data: for scripts; keep every asset a file.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own: the browser fetches and parses it beside the app's entry, not after it.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
 });
