@@ -96,9 +96,10 @@ describe('app window', () => {
   it('opens no window for window.open and hands https pages to the browser', async () => {
     app = await startApp();
     const { page, browser } = app;
+    // The http page is asked for first: by the time the https one is handed over, it has been refused.
     await page.evaluate(() => {
-      window.open('https://example.com/help');
       window.open('http://example.com/plain');
+      window.open('https://example.com/help');
     });
     const opened = await eventually(
       () => app!.calls('xdg-open').find((c) => c[0] === 'https://example.com/help'),
@@ -106,7 +107,6 @@ describe('app window', () => {
       'xdg-open call',
     );
     expect(opened).toEqual(['https://example.com/help']);
-    await page.waitForTimeout(300);
     expect(app.calls('xdg-open').some((c) => c[0].startsWith('http:'))).toBe(false);
     const pages = browser.contexts().flatMap((c) => c.pages());
     expect(pages.map((p) => p.url())).toEqual([`${UI_ORIGIN}/`]);
@@ -214,13 +214,21 @@ describe('app window', () => {
   it('enforces its CSP on the page: no inline scripts, no frames', async () => {
     app = await startApp();
     const blocked = await app.page.evaluate(async () => {
+      // Both refusals are reported as violations: wait for them rather than for a while.
+      const violations = new Promise<void>((resolve) => {
+        const seen = new Set<string>();
+        document.addEventListener('securitypolicyviolation', (e) => {
+          seen.add(e.effectiveDirective.startsWith('script-src') ? 'script' : e.effectiveDirective);
+          if (seen.has('script') && seen.has('frame-src')) resolve();
+        });
+      });
       const script = document.createElement('script');
       script.textContent = 'window.inlineRan = true';
       document.head.append(script);
       const frame = document.createElement('iframe');
       frame.src = '/';
       document.body.append(frame);
-      await new Promise((r) => setTimeout(r, 300));
+      await violations;
       let frameHasBridge = false;
       try {
         frameHasBridge = 'corvel' in (frame.contentWindow as unknown as object);
@@ -337,11 +345,15 @@ describe('app window', () => {
   it('keeps the UI when the page tries to navigate away', async () => {
     app = await startApp();
     const { page } = app;
+    // The core refuses the navigation's request; the page that asked for it is still the one shown.
+    const refused = page.waitForEvent('requestfailed', (r) => r.url() === 'https://example.com/');
     await page.evaluate(() => {
+      (window as unknown as { stayed?: boolean }).stayed = true;
       location.href = 'https://example.com/';
     });
-    await page.waitForTimeout(500);
+    await refused;
     expect(page.url()).toBe(`${UI_ORIGIN}/`);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
   });
 
   it('hands a second start with a file to the running app, which quits cleanly', async () => {
@@ -385,7 +397,8 @@ describe('app window', () => {
       (window as unknown as TestWindow).corvel.settings.set({ language: 'fr' }),
     );
     await first.quit();
-    const stale = join(first.tempDir, 'corvel-desktop', '1', 'download.part');
+    // An id above any process-id limit: a process that has ended.
+    const stale = join(first.tempDir, 'corvel-desktop', '99999901', 'download.part');
     mkdirSync(join(stale, '..'), { recursive: true });
     writeFileSync(stale, 'left by a crash');
     app = await startApp({ reuse: first, server: false });

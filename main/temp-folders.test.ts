@@ -18,15 +18,27 @@ describe('temporary folders', () => {
     });
   });
 
-  it('removes the folders and files of earlier processes and keeps its own, empty when new', () => {
+  // Ids above any system's process-id limit belong to no process.
+  it('removes the folders and files of ended processes and keeps its own, empty when new', () => {
     const { tempRoot, tempDir } = tempFolders(system, 77);
-    mkdirSync(join(tempRoot, '12', 'deep'), { recursive: true });
-    writeFileSync(join(tempRoot, '12', 'deep', 'part.bin'), 'x');
+    mkdirSync(join(tempRoot, '99999912', 'deep'), { recursive: true });
+    writeFileSync(join(tempRoot, '99999912', 'deep', 'part.bin'), 'x');
     writeFileSync(join(tempRoot, 'stray.txt'), 'x');
-    mkdirSync(join(tempRoot, '770'));
+    mkdirSync(join(tempRoot, '0'));
+    mkdirSync(join(tempRoot, '99999977'));
     prepareTempDir(tempRoot, tempDir, 77);
     expect(readdirSync(tempRoot)).toEqual(['77']);
     expect(readdirSync(tempDir)).toEqual([]);
+  });
+
+  it('keeps the folder of another process that still runs', () => {
+    const { tempRoot, tempDir } = tempFolders(system, 77);
+    const live = join(tempRoot, String(process.pid));
+    mkdirSync(live, { recursive: true });
+    writeFileSync(join(live, 'download.part'), 'in use');
+    prepareTempDir(tempRoot, tempDir, 77);
+    expect(readdirSync(tempRoot).sort()).toEqual(['77', String(process.pid)].sort());
+    expect(existsSync(join(live, 'download.part'))).toBe(true);
   });
 
   it.skipIf(process.platform === 'win32')('lets only its own user into tempDir, new or left over', () => {

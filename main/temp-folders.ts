@@ -1,5 +1,5 @@
-// The process's temporary folder: tempRoot/<pid>. Folders of earlier processes are removed at start, this
-// one at quit.
+// The process's temporary folder: tempRoot/<pid>. Folders of processes that have ended are removed at start,
+// this one at quit. A live process's folder stays: an instance with another user-data folder shares tempRoot.
 import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,7 +11,19 @@ export function tempFolders(systemTemp: string, pid: number = process.pid) {
   return { tempRoot, tempDir: join(tempRoot, String(pid)) };
 }
 
-/** Deletes every entry of tempRoot but this process's own, ignoring errors, then creates tempDir. */
+/** Whether a folder name is the id of a process that still runs. */
+export function isLiveProcess(name: string): boolean {
+  if (!/^[1-9]\d{0,9}$/.test(name) || Number(name) > 0x7fffffff) return false;
+  try {
+    process.kill(Number(name), 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Deletes every entry of tempRoot but this process's own and live processes', ignoring errors, then creates tempDir. */
 export function prepareTempDir(tempRoot: string, tempDir: string, pid: number = process.pid): void {
   let names: string[] = [];
   try {
@@ -20,7 +32,7 @@ export function prepareTempDir(tempRoot: string, tempDir: string, pid: number = 
     // no tempRoot yet
   }
   for (const name of names) {
-    if (name === String(pid)) continue;
+    if (name === String(pid) || isLiveProcess(name)) continue;
     try {
       rmSync(join(tempRoot, name), { recursive: true, force: true });
     } catch {
