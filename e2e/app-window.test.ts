@@ -211,6 +211,25 @@ describe('app window', () => {
     expect(JSON.parse(readFileSync(app.settingsPath, 'utf8')).settings.theme).toBe('dark');
   });
 
+  it('refuses the page every permission but writing to the clipboard', async () => {
+    app = await startApp({ server: false });
+    const states = await app.page.evaluate(async () => {
+      const names = ['clipboard-write', 'clipboard-read', 'geolocation', 'notifications', 'camera'];
+      const out: Record<string, string> = {};
+      for (const name of names) {
+        out[name] = (await navigator.permissions.query({ name: name as PermissionName })).state;
+      }
+      return out;
+    });
+    expect(states).toEqual({
+      'clipboard-write': 'granted',
+      'clipboard-read': 'denied',
+      geolocation: 'denied',
+      notifications: 'denied',
+      camera: 'denied',
+    });
+  });
+
   it('enforces its CSP on the page: no inline scripts, no frames', async () => {
     app = await startApp();
     const blocked = await app.page.evaluate(async () => {
