@@ -23,7 +23,7 @@ export function isLiveProcess(name: string): boolean {
   }
 }
 
-/** Deletes every entry of tempRoot but this process's own and live processes', ignoring errors, then creates tempDir. */
+/** Deletes every entry of tempRoot but this process's own and live processes', then creates tempDir. */
 export function prepareTempDir(tempRoot: string, tempDir: string, pid: number = process.pid): void {
   let names: string[] = [];
   try {
