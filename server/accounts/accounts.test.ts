@@ -266,6 +266,21 @@ describe('browser sign-in', () => {
     expect((await post('/api/desktop/link/exchange', {})).json.code).toBe('LINK_EXPIRED');
   });
 
+  it('refuses a code that outlived its lifetime, with the right verifier', async () => {
+    const { email, password } = await signUp();
+    const { verifier, challenge } = pkce();
+    const location = (await signInInBrowser(challenge, email, password, '')).headers.get('location') ?? '';
+    const code = new URL(location).searchParams.get('code') ?? '';
+    // Ageing the stored code stands in for the minutes passing.
+    const db = new DatabaseSync(join(server.dataDir, 'corvel.db'));
+    db.prepare('UPDATE link_codes SET expires_at = ?').run(Date.now() - 1);
+    db.close();
+    const late = await post('/api/desktop/link/exchange', { code, verifier });
+    expect(late.response.status).toBe(400);
+    expect(late.json.code).toBe('LINK_EXPIRED');
+    expect(cookieFrom(late.response)).toBe('');
+  });
+
   it.each([
     ['a port that is not a number', `challenge=${'a'.repeat(43)}&port=80%2F..%2Fevil`],
     ['a port out of range', `challenge=${'a'.repeat(43)}&port=70000`],
