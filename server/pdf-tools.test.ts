@@ -157,6 +157,15 @@ describe.concurrent('repair', { timeout: 180_000 }, () => {
     expect(await text(result.path)).toContain('Report page 2');
   });
 
+  test('a PDF cut off before its trailer, which qpdf gives up on, is rendered again', async () => {
+    const bytes = await readFile(await makeTextPdf(join(root, 'cut-source.pdf'), { classic: true }));
+    const cut = join(root, 'cut.pdf');
+    await writeFile(cut, bytes.subarray(0, bytes.lastIndexOf('trailer')));
+    const result = await tool('repair', { inputs: [cut] });
+    expect(await pages(result.path)).toBe(2);
+    expect(await text(result.path)).toContain('Report page 2');
+  });
+
   test('bytes that are no PDF at all fail INVALID_FILE', async () => {
     const junk = join(root, 'junk.pdf');
     await writeFile(junk, 'this is not a pdf at all');
