@@ -157,4 +157,27 @@ describe('request limits', () => {
       await own.close();
     }
   });
+
+  it('lets a job that ends within the grace deliver its result at shutdown', async () => {
+    const own = await startTestServer({ shutdownGraceMs: 60_000 });
+    try {
+      const stalled = stalledBody(new TextEncoder().encode('{"a":1}'));
+      const pending = fetch(`${own.url}/api/file-converter?source=json&target=yaml&name=a.json`, {
+        method: 'POST',
+        body: stalled.body,
+        duplex: 'half',
+      } as RequestInit);
+      await until(async () => (await own.leftovers()).length === 1);
+      // Shutdown has begun once stop() returns; the rest of the body only arrives after that.
+      const stopping = own.stop();
+      stalled.release();
+      const response = await pending;
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('a: 1\n');
+      await stopping;
+      await expect(access(join(own.dataDir, 'tmp'))).rejects.toThrow();
+    } finally {
+      await own.close();
+    }
+  });
 });
