@@ -150,6 +150,25 @@ describe('ConverterScreen', () => {
     expect(all().textContent).toContain('Multiple formats');
   });
 
+  it('groups a row’s targets by category, in the order of the catalog', async () => {
+    show([fileInfo('clip.mp4')]);
+    const trigger = screen.getByRole('combobox', { name: 'Target format for clip.mp4' });
+    await act(async () => {
+      fireEvent.keyDown(trigger, { key: 'Enter' });
+    });
+    const groups = screen.getAllByRole('group').map((group) => [
+      document.getElementById(group.getAttribute('aria-labelledby') ?? '')?.textContent,
+      within(group)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ]);
+    expect(groups).toEqual([
+      ['Video', ['WEBM', 'MOV', 'MKV', 'AVI']],
+      ['Audio', ['MP3', 'WAV', 'OGG', 'FLAC', 'M4A', 'AAC', 'AIFF', 'OPUS', 'WMA']],
+      ['Images', ['GIF', 'JPG', 'PNG']],
+    ]);
+  });
+
   it('keeps the list when the core refuses the job', async () => {
     show([fileInfo('a.jpg'), fileInfo('notes')]);
     screen.getByText('1 file can’t be converted: unsupported format, empty or over 50 MB.');
