@@ -14,6 +14,7 @@ import { ocrArguments, ocrSettings } from './pdf/ocr.ts';
 import type { JobResult } from './plugin.ts';
 import { makeCertificate, makeEncryptedPdf, makeScannedPdf, makeTextPdf } from './samples/pdf.ts';
 import { zipEntries } from './samples/verify.ts';
+import { lockDownHtml } from './tools/html-print.ts';
 
 const run = promisify(execFile);
 let root = '';
@@ -238,6 +239,19 @@ describe.concurrent('ocr', { timeout: 180_000 }, () => {
 });
 
 describe.concurrent('html', { timeout: 180_000 }, () => {
+  test.for([
+    ['<p>x</p>', '', '\n<p>x</p>'],
+    ['<!DOCTYPE html>\n<html><p>x</p>', '<!DOCTYPE html>', '\n\n<html><p>x</p>'],
+    ['\uFEFF <!doctype html><p>x</p>', '\uFEFF <!doctype html>', '\n<p>x</p>'],
+    ['<p>x</p><!DOCTYPE html>', '', '\n<p>x</p><!DOCTYPE html>'],
+  ])('the policy goes in front of %j, after a leading doctype only', ([html, before, after]) => {
+    const locked = lockDownHtml(html);
+    const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]+">/.exec(locked);
+    expect(policy?.index).toBe(before.length);
+    expect(locked.slice(0, before.length)).toBe(before);
+    expect(locked.slice(before.length + (policy?.[0].length ?? 0))).toBe(after);
+  });
+
   test('prints the page without running its scripts or fetching anything', async () => {
     let requests = 0;
     const server = createServer((_q, s) => {

@@ -11,10 +11,15 @@ import { requireOutput, runTool } from './run.ts';
 const POLICY =
   "default-src 'none'; img-src data:; style-src 'unsafe-inline' data:; font-src data:; form-action 'none'; base-uri 'none'";
 
+// A doctype after any tag is ignored and the page falls into quirks mode, so it stays in front.
+const DOCTYPE = /^\uFEFF?\s*<!doctype\b[^>]*>/i;
+
 /** The HTML made safe to print: the policy first, and no meta refresh (which would navigate elsewhere). */
 export function lockDownHtml(html: string): string {
   const withoutRefresh = html.replace(/<meta\b[^>]*http-equiv\s*=\s*["']?\s*refresh[^>]*>/gi, '');
-  return `<meta http-equiv="Content-Security-Policy" content="${POLICY}">\n${withoutRefresh}`;
+  const doctype = DOCTYPE.exec(withoutRefresh)?.[0] ?? '';
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${POLICY}">`;
+  return `${doctype}${policy}\n${withoutRefresh.slice(doctype.length)}`;
 }
 
 export interface PrintOptions {
