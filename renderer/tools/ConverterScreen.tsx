@@ -17,6 +17,7 @@ import type { ConverterScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
 import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
+import { IconButton } from '../ui/IconButton.tsx';
 import { Select, type SelectGroup } from '../ui/Select.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
 import {
@@ -232,14 +233,12 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
                     setAll(rowsRef.current.map((r) => (r.id === row.id ? { ...r, target: value } : r)))
                   }
                 />
-                <button
-                  type="button"
-                  className={styles.rowRemove}
-                  aria-label={t('tool.remove', { name: row.info.name })}
+                <IconButton
+                  size="sm"
+                  label={t('tool.remove', { name: row.info.name })}
+                  icon={<X size={15} />}
                   onClick={() => setAll(rowsRef.current.filter((r) => r.id !== row.id))}
-                >
-                  <X size={15} />
-                </button>
+                />
               </li>
             ))}
           </ul>

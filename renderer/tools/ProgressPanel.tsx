@@ -6,6 +6,7 @@ import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
+import { IconButton } from '../ui/IconButton.tsx';
 import { ProgressBar } from '../ui/ProgressBar.tsx';
 import styles from './JobPanels.module.css';
 import {
@@ -83,14 +84,12 @@ export function ProgressRow({
         </span>
         <span className={styles.rowSize}>{formatBytes(item.size, locale)}</span>
         {!isTerminal(update) ? (
-          <button
-            type="button"
-            className={styles.rowCancel}
-            aria-label={t('progress.cancelOne', { name: item.name })}
+          <IconButton
+            size="sm"
+            label={t('progress.cancelOne', { name: item.name })}
+            icon={<X size={14} />}
             onClick={onCancel}
-          >
-            <X size={14} />
-          </button>
+          />
         ) : null}
       </div>
       <ProgressBar value={value} tone={tone} label={item.name} />
