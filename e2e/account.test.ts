@@ -1,10 +1,10 @@
 // The account through the real window's bridge against the local Corvel server: password sign-in and
 // sign-up, details, rename, sign-out, and the browser sign-in with the test playing the browser.
 import { readdir, readFile } from 'node:fs/promises';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountResult, ServerContext } from '../common/context.ts';
+import { browserRequest } from '../main/auth/test-browser.ts';
 import { type AppHandle, eventually, startApp } from './harness.ts';
 
 let app: AppHandle;
@@ -49,37 +49,6 @@ async function userDataText(): Promise<string> {
   return out.join('\n');
 }
 
-/** One request as the person's browser makes it (no cookies of the app, no redirects followed). */
-function browserRequest(
-  url: string,
-  options: { method?: string; form?: Record<string, string> } = {},
-): Promise<{ status: number; location: string; text: string }> {
-  const body = options.form ? new URLSearchParams(options.form).toString() : '';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: options.method ?? 'GET',
-        agent: false,
-        headers: body
-          ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) }
-          : {},
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => {
-          text += c;
-        });
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, location: String(res.headers.location ?? ''), text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 /** The URL the core asked the shell to open in the browser, the n-th time (1 = the first). */
 async function openedUrl(n: number): Promise<URL> {
   const found = await eventually<URL | undefined>(
@@ -101,13 +70,10 @@ async function signInOnSite(page: URL): Promise<string> {
   const form = await browserRequest(page.href);
   expect(form.status).toBe(200);
   const answer = await browserRequest(`${page.origin}${page.pathname}`, {
-    method: 'POST',
-    form: {
-      challenge: page.searchParams.get('challenge') ?? '',
-      port: page.searchParams.get('port') ?? '',
-      email,
-      password,
-    },
+    challenge: page.searchParams.get('challenge') ?? '',
+    port: page.searchParams.get('port') ?? '',
+    email,
+    password,
   });
   expect(answer.status).toBe(302);
   return answer.location;

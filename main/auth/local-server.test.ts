@@ -1,7 +1,6 @@
 // The account module against the real local Corvel server: sessions, the locale cookie and the browser
 // sign-in as the site really does it, with the test playing the browser.
 import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { type RunningServer, startServer } from '../../server/app.ts';
 import { createApi } from '../api/index.ts';
 import { createNodePartition } from '../shell/chromium/partition.ts';
 import { createAccount } from './index.ts';
+import { browserRequest } from './test-browser.ts';
 
 let dir: string;
 let server: RunningServer;
@@ -45,36 +45,6 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function browser(
-  url: string,
-  form?: Record<string, string>,
-): Promise<{ status: number; location: string; text: string }> {
-  const body = form ? new URLSearchParams(form).toString() : '';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: form ? 'POST' : 'GET',
-        agent: false,
-        headers: form
-          ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) }
-          : {},
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => {
-          text += c;
-        });
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, location: String(res.headers.location ?? ''), text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 async function nextOpened(count: number): Promise<URL> {
   while (opened.length < count) {
     await new Promise<void>((resolve) => {
@@ -105,15 +75,15 @@ describe('against the local server', () => {
     const signing = account.signInWithBrowser(locale, () => {});
     const page = await nextOpened(1);
     expect(page.pathname).toBe('/fr/conectar-app');
-    expect((await browser(page.href)).status).toBe(200);
-    const posted = await browser(`${page.origin}${page.pathname}`, {
+    expect((await browserRequest(page.href)).status).toBe(200);
+    const posted = await browserRequest(`${page.origin}${page.pathname}`, {
       challenge: page.searchParams.get('challenge') ?? '',
       port: page.searchParams.get('port') ?? '',
       email,
       password,
     });
     expect(posted.status).toBe(302);
-    const done = await browser(posted.location);
+    const done = await browserRequest(posted.location);
     expect(done.status).toBe(200);
     expect(done.text).toContain('C’est fait');
     expect(await signing).toBe(true);
@@ -125,7 +95,7 @@ describe('against the local server', () => {
     again.catch(() => {});
     const second = await nextOpened(2);
     expect(second.pathname).toBe('/conectar-app');
-    const replay = await browser(
+    const replay = await browserRequest(
       `http://127.0.0.1:${second.searchParams.get('port')}/callback?${new URL(posted.location).searchParams}`,
     );
     expect(replay.status).toBe(302);
