@@ -1,4 +1,5 @@
 // Page lists as the tools receive them.
+import { parsePageList as parseAppPageList } from '../../common/page-list.ts';
 import { invalidOptions } from './options.ts';
 
 export const PAGE_TEXT_MAX = 2000;
@@ -19,31 +20,9 @@ export function parseRange(piece: string, pageCount: number): PageRange | null {
   return from <= to ? { from, to } : null;
 }
 
-/**
- * Ascending unique 1-based pages named by a page list, read exactly as the app's page grid reads it, so the
- * pages a person sees selected are the pages the tool works on: pieces split at commas, semicolons and
- * white space, each "n" or "a-b" (either order), anything else ignored. Refused when it names no page.
- */
+/** The pages a page list names, read as the app's page grid writes it; refused when it names none. */
 export function parsePageList(text: string, pageCount: number): number[] {
-  // Counts per page boundary, so the work stays bounded by the text and the page count together.
-  const starts = new Int32Array(pageCount + 2);
-  for (const piece of text.split(/[,;\s]+/)) {
-    const match = /^(\d+)(?:-(\d+))?$/.exec(piece);
-    if (!match) continue;
-    const a = Number(match[1]);
-    const b = match[2] === undefined ? a : Number(match[2]);
-    const from = Math.max(1, Math.min(a, b));
-    const to = Math.min(pageCount, Math.max(a, b));
-    if (from > to) continue;
-    starts[from] += 1;
-    starts[to + 1] -= 1;
-  }
-  const pages: number[] = [];
-  let open = 0;
-  for (let page = 1; page <= pageCount; page++) {
-    open += starts[page];
-    if (open > 0) pages.push(page);
-  }
+  const pages = parseAppPageList(text, pageCount);
   if (pages.length === 0) throw invalidOptions('The page list names no page of the document');
   return pages;
 }

@@ -1,8 +1,13 @@
 // Page lists as people type them ("1, 3-5; 9") and as the page options store them.
 
-/** Ascending unique pages named by the text, bounded by the page count whatever the text says. */
+/**
+ * Ascending unique pages named by the text: pieces split at commas, semicolons and white space, each "n" or
+ * "a-b" (either order), anything else ignored. The page grid writes lists this way and the PDF tools read
+ * them this way, so the pages a person sees selected are the pages a tool works on.
+ */
 export function parsePageList(text: string, pageCount: number): number[] {
-  const pages = new Set<number>();
+  // Counts per page boundary, so the work stays bounded by the text and the page count together.
+  const starts = new Int32Array(Math.max(0, pageCount) + 2);
   for (const piece of text.split(/[,;\s]+/)) {
     const match = /^(\d+)(?:-(\d+))?$/.exec(piece);
     if (!match) continue;
@@ -10,9 +15,17 @@ export function parsePageList(text: string, pageCount: number): number[] {
     const b = match[2] === undefined ? a : Number(match[2]);
     const from = Math.max(1, Math.min(a, b));
     const to = Math.min(pageCount, Math.max(a, b));
-    for (let k = from; k <= to; k++) pages.add(k);
+    if (from > to) continue;
+    starts[from] += 1;
+    starts[to + 1] -= 1;
   }
-  return [...pages].sort((x, y) => x - y);
+  const pages: number[] = [];
+  let open = 0;
+  for (let page = 1; page <= pageCount; page++) {
+    open += starts[page];
+    if (open > 0) pages.push(page);
+  }
+  return pages;
 }
 
 /** Runs of consecutive pages as "a-b", single pages as "a", joined by ", ". */
