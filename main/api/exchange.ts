@@ -268,10 +268,10 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       if (writeError) return null;
       if (settled || !file) return null;
       if (received === 0) {
-        // The file is closed; only its deletion is left.
+        // The file is closed; it is gone before the caller hears of the failure.
         const path2 = file.path;
         file = null;
-        unlink(path2).catch(() => {});
+        await unlink(path2).catch(() => {});
         throw new ApiError('Empty result', 'EMPTY_RESULT', 0);
       }
       return received;
