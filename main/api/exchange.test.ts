@@ -111,9 +111,6 @@ describe('exchange', () => {
       });
       const error = await failure(run({ url: `${s.origin}/x`, toFile: true, maxBytes: 2500 }));
       expect(error.code).toBe('TOO_LARGE');
-      // The partial file is deleted right after the failure, without the caller waiting for it.
-      for (let i = 0; i < 100 && (await readdir(tempDir)).length > 0; i++)
-        await new Promise((r) => setTimeout(r, 10));
       expect(await readdir(tempDir)).toEqual([]);
       const fits = await run({ url: `${s.origin}/x`, toFile: true, maxBytes: 3000 });
       expect('filePath' in fits && fits.size).toBe(3000);
@@ -229,7 +226,6 @@ describe('exchange', () => {
     const error = await failure(run({ url: `${s.origin}/x`, toFile: true, timeout: 300 }));
     expect([error.code, error.message]).toEqual(['TIMEOUT', 'Timeout']);
     await s.closedEarly();
-    await new Promise((r) => setTimeout(r, 50));
     expect(await readdir(tempDir)).toEqual([]);
   });
 
@@ -240,7 +236,6 @@ describe('exchange', () => {
     });
     const error = await failure(run({ url: `${s.origin}/x`, toFile: true }));
     expect([error.code, error.message]).toEqual(['NETWORK', 'Network']);
-    await new Promise((r) => setTimeout(r, 50));
     expect(await readdir(tempDir)).toEqual([]);
   });
 
@@ -255,7 +250,8 @@ describe('exchange', () => {
       body: Buffer.from('abc'),
       signal: controller.signal,
     });
-    setTimeout(() => controller.abort(), 100);
+    await s.arrived();
+    controller.abort();
     const error = await failure(pending);
     expect(error.code).toBe('CANCELLED');
     await s.closedEarly();

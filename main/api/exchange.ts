@@ -102,15 +102,16 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       } catch {
         // Dropping a dead request may throw; nothing to do.
       }
-      if (file) {
-        const { out, path } = file;
-        file = null;
-        out.destroy();
-        finished(out)
-          .catch(() => {})
-          .finally(() => unlink(path).catch(() => {}));
-      }
-      reject(error);
+      if (!file) return reject(error);
+      // The caller hears of the failure once the partial file is gone.
+      const { out, path } = file;
+      file = null;
+      out.destroy();
+      finished(out)
+        .catch(() => {})
+        .then(() => unlink(path))
+        .catch(() => {})
+        .finally(() => reject(error));
     };
 
     const succeed = (answer: MemoryAnswer | FileAnswer) => {

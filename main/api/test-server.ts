@@ -19,6 +19,8 @@ export interface TestServer {
   received: Received[];
   /** resolves when the server saw a connection close before its answer ended */
   closedEarly: () => Promise<void>;
+  /** resolves once `count` requests have reached the handler's side */
+  arrived: (count?: number) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startTestServer(
   const closed = new Promise<void>((resolve) => {
     notifyClosed = resolve;
   });
+  const arrivals: Array<{ count: number; resolve: () => void }> = [];
   const server = http.createServer((req, res) => {
     const entry: Received = {
       method: req.method ?? '',
@@ -41,6 +44,10 @@ export async function startTestServer(
       closedEarly: false,
     };
     received.push(entry);
+    for (const waiter of arrivals.filter((w) => received.length >= w.count)) {
+      arrivals.splice(arrivals.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     res.on('close', () => {
       if (!res.writableFinished) {
         entry.closedEarly = true;
@@ -69,6 +76,10 @@ export async function startTestServer(
     origin: `http://127.0.0.1:${port}`,
     received,
     closedEarly: () => closed,
+    arrived: (count = 1) =>
+      received.length >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => arrivals.push({ count, resolve })),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

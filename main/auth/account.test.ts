@@ -233,11 +233,8 @@ describe('avatar', () => {
     expect(data.user.avatarUrl).toBe('');
     expect(data.user.email).toBe('a@b.c');
     expect(s.server.received.some((r) => r.url.includes('localhost'))).toBe(false);
-    // A cut-off download's file is removed right after the failure, without the caller waiting for it.
-    const leftovers = async () => (await readdir(dir)).filter((n) => n.startsWith('download-'));
-    for (let i = 0; i < 100 && (await leftovers()).length > 0; i++)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(await leftovers()).toEqual([]);
+    // A cut-off download's file is gone by the time the failure is known.
+    expect((await readdir(dir)).filter((n) => n.startsWith('download-'))).toEqual([]);
   });
 
   it('keeps a PNG data URL', async () => {

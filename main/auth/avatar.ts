@@ -41,6 +41,6 @@ export async function avatarDataUrl(
   } catch {
     return '';
   } finally {
-    if (filePath) unlink(filePath).catch(() => {});
+    if (filePath) await unlink(filePath).catch(() => {});
   }
 }

@@ -65,9 +65,6 @@ describe('deliver', () => {
     expect(output).toEqual({ path: join(downloads, 'report.pdf'), name: 'report.pdf', size: 6, ext: 'pdf' });
     expect(await readFile(output.path, 'utf8')).toBe('result');
     expect(await readdir(inputs)).toEqual(['report.txt']);
-    // The temporary result goes without the delivery waiting for it.
-    for (let i = 0; i < 100 && (await readdir(temp)).length > 0; i++)
-      await new Promise((r) => setTimeout(r, 10));
     expect(await readdir(temp)).toEqual([]);
   });
 });

@@ -45,6 +45,6 @@ export async function deliver(
     }
     return { path, name: basename(path), size: result.size, ext };
   } finally {
-    unlink(result.filePath).catch(() => {});
+    await unlink(result.filePath).catch(() => {});
   }
 }

@@ -125,7 +125,7 @@ describe('requests', () => {
     const partition = createNodePartition({ cookieJarPath: join(dir, 'jar.json'), env: {} });
     const req = partition.request({ method: 'GET', url: `${s.origin}/slow`, headers: {} });
     req.end();
-    await new Promise((r) => setTimeout(r, 50));
+    await s.arrived();
     req.abort();
     await expect(req.response).rejects.toThrow('Aborted');
     await s.closedEarly();

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lockSocketPath, requestInstanceLock } from './single-instance.ts';
 
 let dir: string;
@@ -18,7 +18,7 @@ describe('single-instance lock', () => {
     expect(statSync(lockSocketPath(dir)).mode & 0o777).toBe(0o600);
     const second = await requestInstanceLock(dir, ['/app', '--action=merge', '/a b.pdf', 'ünï'], () => {});
     expect(second).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received).toEqual([['/app', '--action=merge', '/a b.pdf', 'ünï']]);
     first?.release();
     const third = await requestInstanceLock(dir, ['/app'], () => {});
