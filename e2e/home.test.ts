@@ -208,12 +208,15 @@ describe('look', () => {
       await page.evaluate((value) => {
         document.documentElement.dataset.theme = value;
       }, theme);
-      await page.waitForTimeout(400);
       const logo = page.getByRole('banner').getByRole('img', { name: 'Corvel' });
-      expect(await logo.getAttribute('src')).toBe(
-        `/brand/corvel-${theme === 'dark' ? 'white' : 'black'}-18@1x.png`,
-      );
-      expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() => logo.getAttribute('src'), { timeout: 10_000 })
+        .toBe(`/brand/corvel-${theme === 'dark' ? 'white' : 'black'}-18@1x.png`);
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       await page.screenshot({ path: join(folder, `home-${theme}.png`) });
     }
   });

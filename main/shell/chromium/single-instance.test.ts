@@ -18,7 +18,7 @@ describe('single-instance lock', () => {
     expect(statSync(lockSocketPath(dir)).mode & 0o777).toBe(0o600);
     const second = await requestInstanceLock(dir, ['/app', '--action=merge', '/a b.pdf', 'ünï'], () => {});
     expect(second).toBeUndefined();
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 5000 });
     expect(received).toEqual([['/app', '--action=merge', '/a b.pdf', 'ünï']]);
     first?.release();
     const third = await requestInstanceLock(dir, ['/app'], () => {});
