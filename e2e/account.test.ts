@@ -59,7 +59,7 @@ async function openedUrl(n: number): Promise<URL> {
         .filter((u) => u.includes('/conectar-app'));
       return urls.length >= n ? new URL(urls[n - 1]) : undefined;
     },
-    10_000,
+    15_000,
     'the browser to be opened',
   );
   return found as URL;

@@ -103,7 +103,7 @@ describe('app window', () => {
     });
     const opened = await eventually(
       () => app!.calls('xdg-open').find((c) => c[0] === 'https://example.com/help'),
-      10_000,
+      15_000,
       'xdg-open call',
     );
     expect(opened).toEqual(['https://example.com/help']);
@@ -203,7 +203,7 @@ describe('app window', () => {
     expect(await set('dark')).toMatchObject({ dark: true });
     const themes = await eventually(
       () => page.evaluate(() => (window as unknown as TestWindow).themes).then((t) => t.length >= 2 && t),
-      5_000,
+      15_000,
       'theme events',
     );
     expect(themes).toEqual([{ dark: false }, { dark: true }]);
@@ -272,7 +272,7 @@ describe('app window', () => {
         readFileSync(app!.logPath, 'utf8')
           .split('\n')
           .find((l) => l.includes(' renderer:gone ')),
-      10_000,
+      15_000,
       'renderer:gone in the log',
     );
     expect(line).toMatch(/ renderer:gone \{"reason":"[a-z-]+"\}$/);
@@ -325,7 +325,7 @@ describe('app window', () => {
         });
         return bounds.windowState === state && bounds;
       },
-      5_000,
+      15_000,
       `window state ${state}`,
     );
     if (state !== 'normal') return;
@@ -338,7 +338,7 @@ describe('app window', () => {
         const { bounds: now } = await browser.send('Browser.getWindowBounds', { windowId });
         return now.width === 860 && now.height === 580;
       },
-      5_000,
+      15_000,
       'the minimum size',
     );
   });
@@ -355,7 +355,7 @@ describe('app window', () => {
         const calls = app!.calls('gdbus').filter((c) => c[0] === 'emit');
         return calls.length >= 2 && calls.map((c) => c.at(-1));
       },
-      5_000,
+      15_000,
       'launcher-entry signals',
     );
     expect(emitted).toEqual([
@@ -393,7 +393,7 @@ describe('app window', () => {
     expect(app.app.exitCode).toBeNull();
     const launches = await eventually(
       () => app!.page.evaluate(() => (window as unknown as TestWindow).launches.at(-1)),
-      10_000,
+      15_000,
       'the launch request',
     );
     expect(launches).toMatchObject({

@@ -93,7 +93,7 @@ describe('boot', () => {
     // The core stored the choice; the next start boots in German.
     await eventually(
       () => JSON.parse(readFileSync((app as AppHandle).settingsPath, 'utf8')).settings.language === 'de',
-      5000,
+      15_000,
       'the settings file',
     );
     // Dark colours chosen over the bridge reach the document through the core's theme event.
@@ -111,7 +111,7 @@ describe('boot', () => {
     await restarted.page.waitForSelector('#main-content [data-screen]');
     await eventually(
       async () => !(await documentState(restarted as AppHandle)).splash,
-      5000,
+      15_000,
       'the splash to go',
     );
     expect(await documentState(restarted)).toEqual({

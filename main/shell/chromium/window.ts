@@ -358,13 +358,16 @@ export class ChromiumWindow implements AppWindow {
   async #keepMinimumSize(width: number, height: number): Promise<void> {
     if (!this.#windowOptions) return;
     const { minWidth, minHeight } = this.#windowOptions;
-    if (this.#windowId === undefined || this.#state !== 'normal') return;
-    if (!(width < minWidth || height < minHeight)) return;
+    if (this.#windowId === undefined || !(width < minWidth || height < minHeight)) return;
+    // The resize may come from maximising on a small screen: only a normal window is held at its minimum.
+    await this.#refreshState();
+    if (this.#state !== 'normal') return;
     await this.#setBounds({ width: Math.max(width, minWidth), height: Math.max(height, minHeight) });
   }
 
   async #setBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
     if (this.#windowId === undefined) return;
+    if (bounds.windowState) this.#state = bounds.windowState as WindowState;
     await this.#cdp.send('Browser.setWindowBounds', { windowId: this.#windowId, bounds }).catch(() => {});
     await this.#refreshState();
   }
