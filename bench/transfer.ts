@@ -17,7 +17,8 @@ import { createApi } from '../main/api/index.ts';
 import { createNodePartition } from '../main/shell/chromium/partition.ts';
 
 export const TRANSFER_BYTES = 50 * 1024 * 1024;
-const RUNS = 5;
+// A round trip takes about a tenth of a second here: five runs leave the best-of too noisy to compare.
+const RUNS = 15;
 
 export interface TransferReport {
   name: 'transfer';
