@@ -67,7 +67,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
   await app.register(fastifyRateLimit, {
     global: true,
-    max: limit.max,
+    max: (request) => batchAllowance(request, limit.max),
     timeWindow: limit.windowMs,
     // Pages and the update feed (many range requests per download) are not counted.
     allowList: (request) => !request.url.startsWith('/api/'),
@@ -118,4 +118,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+/** Most files one job may name; a batch declared larger counts as this many. */
+export const LARGEST_BATCH = 500;
+
+/**
+ * The per-minute allowance of one request. A conversion that declares its job's batch size may be one of
+ * that many sent in a row, so the allowance grows to the batch (never past LARGEST_BATCH); anything else
+ * gets the plain limit.
+ */
+export function batchAllowance(
+  request: { method: string; url: string; headers: Record<string, unknown> },
+  max: number,
+): number {
+  if (request.method !== 'POST' || request.url.split('?')[0] !== '/api/file-converter') return max;
+  const declared = Number(request.headers['x-conversion-batch-size']);
+  if (!Number.isInteger(declared) || declared <= max) return max;
+  return Math.min(declared, LARGEST_BATCH);
 }

@@ -1,6 +1,7 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { batchAllowance } from '../app.ts';
 import { convert, jobPackage, makePdf, runPdfTool, startTestServer, type TestServer } from './test-server.ts';
 
 const LIMIT = 52428800;
@@ -136,6 +137,39 @@ describe('request limits', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('lets the conversions of one declared batch past the plain limit, up to the batch', async () => {
+    const limited = await startTestServer({ rateLimit: { max: 3, windowMs: 60_000 } });
+    const send = (batch: string) =>
+      fetch(`${limited.url}/api/file-converter?source=json&target=yaml&name=a.json`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream', 'X-Conversion-Batch-Size': batch },
+        body: '[1]',
+      });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await send('5')).status);
+      // Five of the batch pass; the sixth is over what the batch declared.
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      // Other requests keep the plain limit; a batch size that is not a number counts as none.
+      expect((await fetch(`${limited.url}/api/file-converter`)).status).toBe(429);
+      expect((await send('lots')).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['a declared batch', 'POST', '/api/file-converter?source=a', '120', 120],
+    ['a batch beyond the largest', 'POST', '/api/file-converter', '100000', 500],
+    ['a batch under the limit', 'POST', '/api/file-converter', '7', 60],
+    ['a fraction', 'POST', '/api/file-converter', '70.5', 60],
+    ['a PDF tool', 'POST', '/api/pdf-tools', '120', 60],
+    ['the context', 'GET', '/api/file-converter', '120', 60],
+    ['a look-alike path', 'POST', '/api/file-converter-x', '120', 60],
+  ])('allows %s its own per-minute count', (_name, method, url, batch, allowed) => {
+    expect(batchAllowance({ method, url, headers: { 'x-conversion-batch-size': batch } }, 60)).toBe(allowed);
   });
 
   it('cancels running jobs at shutdown and removes the temporary folder', async () => {
