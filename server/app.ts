@@ -14,6 +14,7 @@ import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
 import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
+import { PACKAGE_LIMITS } from './job-package.ts';
 import { registerPages, sendNotFoundPage } from './pages/routes.ts';
 
 export interface ServerOptions {
@@ -120,12 +121,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
-/** Most files one job may name; a batch declared larger counts as this many. */
-export const LARGEST_BATCH = 500;
-
 /**
  * The per-minute allowance of one request. A conversion that declares its job's batch size may be one of
- * that many sent in a row, so the allowance grows to the batch (never past LARGEST_BATCH); anything else
+ * that many sent in a row, so the allowance grows to the batch (never past the most files one job may name); anything else
  * gets the plain limit.
  */
 export function batchAllowance(
@@ -135,5 +133,5 @@ export function batchAllowance(
   if (request.method !== 'POST' || request.url.split('?')[0] !== '/api/file-converter') return max;
   const declared = Number(request.headers['x-conversion-batch-size']);
   if (!Number.isInteger(declared) || declared <= max) return max;
-  return Math.min(declared, LARGEST_BATCH);
+  return Math.min(declared, PACKAGE_LIMITS.files);
 }
