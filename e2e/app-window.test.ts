@@ -1,10 +1,20 @@
 // The app window as a person gets it: the UI from its own origin under its CSP, no network, no new
 // windows, one instance, and a clean quit.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CorvelBridge } from '../common/bridge.ts';
+import { findChromium } from '../main/shell/chromium/browser-binary.ts';
 import { type AppHandle, eventually, NODE, REPO, startApp, UI_ORIGIN } from './harness.ts';
 
 // The page's window with the bridge and what these journeys keep on it.
@@ -419,6 +429,8 @@ describe('app window', () => {
       (window as unknown as TestWindow).corvel.settings.set({ language: 'fr' }),
     );
     await first.quit();
+    // The browser went before the core did: nothing of it is left for the next start to trip over.
+    expect(existsSync(join(first.userDataDir, 'chromium-profile'))).toBe(false);
     // An id above any process-id limit: a process that has ended.
     const stale = join(first.tempDir, 'corvel-desktop', '99999901', 'download.part');
     mkdirSync(join(stale, '..'), { recursive: true });
@@ -427,6 +439,20 @@ describe('app window', () => {
     const state = await app.page.evaluate(() => (window as unknown as TestWindow).corvel.init());
     expect(state).toMatchObject({ settings: { language: 'fr' }, locale: 'fr' });
     expect(readdirSync(join(app.tempDir, 'corvel-desktop'))).toEqual([String(app.app.pid)]);
+  });
+
+  it('ends only after a browser that is slow to exit has gone', async () => {
+    // The browser closes its pipe at once but its process lingers for 3 s, as on a busy machine.
+    const folder = mkdtempSync(join(tmpdir(), 'corvel-slow-browser-'));
+    const slow = join(folder, 'chromium');
+    writeFileSync(slow, `#!/bin/sh\n"${findChromium({})}" "$@"\nsleep 3\n`, { mode: 0o755 });
+    try {
+      app = await startApp({ server: false, env: { CORVEL_CHROMIUM: slow } });
+      await app.quit();
+      expect(existsSync(join(app.userDataDir, 'chromium-profile'))).toBe(false);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('tells the UI about store mode in an unpackaged run', async () => {

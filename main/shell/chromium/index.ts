@@ -85,10 +85,17 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       // Anything still holding the event loop (idle sockets, timers) must not keep a quit app alive.
       setTimeout(() => process.exit(process.exitCode ?? 0), 2000).unref();
     };
-    if (window && !window.isDestroyed()) {
-      window.close();
-      void window.exited.then(done);
-    } else done();
+    // Nor may a browser that ignores being stopped.
+    setTimeout(() => process.exit(process.exitCode ?? 0), 10_000).unref();
+    if (!window) return done();
+    // The page may be gone before the browser process is (its pipe closes first). The core outlives the
+    // browser, so the profile folder is removed before a restart can start a browser on it.
+    if (!window.isDestroyed()) window.close();
+    else {
+      const gone = window;
+      setTimeout(() => gone.kill(), 5000).unref();
+    }
+    void window.exited.then(done);
   };
 
   const launchWindow = (): ChromiumWindow => {
