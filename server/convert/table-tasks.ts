@@ -1,0 +1,61 @@
+// The table work that runs inside a worker thread (see table-worker.ts). Arguments and answers are plain
+// values: paths inside the job's folder, format ids, flags.
+import { TextWriter } from '../tools/text-writer.ts';
+import { writeDataFile } from './data.ts';
+import { delimitedRow, readDelimitedFile } from './office/delimited.ts';
+import {
+  cellText,
+  checkSheetFits,
+  type RowSource,
+  readXlsxRows,
+  tableShape,
+  typedCell,
+  writeRecords,
+  writeXlsxRows,
+} from './office/rows.ts';
+
+const SEPARATORS: Record<string, string> = { csv: ',', tsv: '\t' };
+
+/**
+ * A CSV or TSV file as CSV, TSV, JSON or YAML records, or as the XLSX a sheet of `sheetFormat` is made
+ * from (its row and column limits apply).
+ */
+export async function delimitedTable(
+  input: string,
+  separator: string,
+  target: 'csv' | 'tsv' | 'json' | 'yaml' | 'xlsx',
+  out: string,
+  sheetFormat: string = target,
+): Promise<void> {
+  const rows: RowSource = async function* () {
+    for await (const texts of readDelimitedFile(input, separator)) yield texts.map(typedCell);
+  };
+  if (target === 'json' || target === 'yaml') return writeRecords(rows, target, out);
+  if (target === 'xlsx') {
+    const shape = await tableShape(rows());
+    checkSheetFits(shape.rows, shape.columns, sheetFormat);
+    return writeXlsxRows(rows(), out, { widths: shape.widths });
+  }
+  const writer = new TextWriter(out);
+  try {
+    for await (const row of rows()) await writer.write(delimitedRow(row.map(cellText), SEPARATORS[target]));
+    await writer.close();
+  } catch (error) {
+    writer.destroy();
+    throw error;
+  }
+}
+
+/** The first sheet of an XLSX as JSON or YAML records; says whether a formula had no stored result. */
+export async function workbookRecords(
+  xlsx: string,
+  target: 'json' | 'yaml',
+  out: string,
+): Promise<{ missingResults: boolean }> {
+  const read = readXlsxRows(xlsx);
+  await writeRecords(read.rows, target, out);
+  return { missingResults: read.missingResults() };
+}
+
+/** Every task a table worker runs, by name. */
+export const tableTasks = { delimitedTable, workbookRecords, writeDataFile };
