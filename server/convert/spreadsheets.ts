@@ -63,11 +63,12 @@ async function fromWorkbook(request: ConvertRequest): Promise<string> {
   const xlsx = source === 'xlsx' ? input : await calc(request, input, source, 'xlsx');
   const out = temp(request, target);
   const { missingResults } = await runTableTask('workbookRecords', [xlsx, target, out], signal);
-  // A file saved without formula results (as some programs write them) gets them from Calc, which
-  // computes every formula that has none; whatever is still missing stays null.
+  // A file saved without formula results (as some programs write them) gets those from Calc, which
+  // computes every formula that has none; the results the file does store are kept as they are, and
+  // whatever is still missing stays null.
   if (missingResults && source === 'xlsx') {
     const computed = await calc(request, input, 'xlsx', 'xlsx');
-    await runTableTask('workbookRecords', [computed, target, out], signal);
+    await runTableTask('workbookRecords', [input, target, out, computed], signal);
   }
   return out;
 }

@@ -8,6 +8,7 @@ import {
   checkSheetFits,
   type RowSource,
   readXlsxRows,
+  sheetCell,
   tableShape,
   typedCell,
   writeRecords,
@@ -27,14 +28,19 @@ export async function delimitedTable(
   out: string,
   sheetFormat: string = target,
 ): Promise<void> {
+  const texts = () => readDelimitedFile(input, separator);
   const rows: RowSource = async function* () {
-    for await (const texts of readDelimitedFile(input, separator)) yield texts.map(typedCell);
+    for await (const row of texts()) yield row.map(typedCell);
   };
   if (target === 'json' || target === 'yaml') return writeRecords(rows, target, out);
   if (target === 'xlsx') {
-    const shape = await tableShape(rows());
+    // Widths from the texts as written, and numbers shown with the decimals they were written with.
+    const shape = await tableShape(texts());
     checkSheetFits(shape.rows, shape.columns, sheetFormat);
-    return writeXlsxRows(rows(), out, { widths: shape.widths });
+    const cells = async function* () {
+      for await (const row of texts()) yield row.map(sheetCell);
+    };
+    return writeXlsxRows(cells(), out, { widths: shape.widths });
   }
   const writer = new TextWriter(out);
   try {
@@ -46,13 +52,17 @@ export async function delimitedTable(
   }
 }
 
-/** The first sheet of an XLSX as JSON or YAML records; says whether a formula had no stored result. */
+/**
+ * The first sheet of an XLSX as JSON or YAML records; says whether a formula had no stored result. With
+ * `computed` (the workbook recalculated by Calc) such formulas take the result computed there.
+ */
 export async function workbookRecords(
   xlsx: string,
   target: 'json' | 'yaml',
   out: string,
+  computed?: string,
 ): Promise<{ missingResults: boolean }> {
-  const read = readXlsxRows(xlsx);
+  const read = readXlsxRows(xlsx, computed);
   await writeRecords(read.rows, target, out);
   return { missingResults: read.missingResults() };
 }

@@ -5,33 +5,12 @@ import ExcelJS from 'exceljs';
 import YAML from 'yaml';
 import { badInput, ServerError } from '../../errors.ts';
 import { TextWriter } from '../../tools/text-writer.ts';
+import { type CellValue, readSheetRows } from './xlsx-reader.ts';
 
-export type CellValue = string | number | boolean | null;
+export type { CellValue };
 export type Row = readonly CellValue[];
 /** Gives the rows from the start each time it is called. */
 export type RowSource = () => AsyncIterable<Row>;
-
-function plain(value: ExcelJS.CellValue): CellValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') {
-    if ('richText' in value) return value.richText.map((r) => r.text).join('');
-    if ('text' in value) return String(value.text);
-    if ('error' in value) return String(value.error);
-  }
-  return null;
-}
-
-/** A formula's stored result; exceljs drops a result of 0, false or "" from the cell's value. */
-function cellValueOf(cell: ExcelJS.Cell): { value: CellValue; missing: boolean } {
-  if (cell.type === ExcelJS.ValueType.Formula) {
-    const result = cell.result as ExcelJS.CellValue | undefined;
-    if (result === undefined) return { value: null, missing: true };
-    return { value: plain(result), missing: false };
-  }
-  return { value: plain(cell.value), missing: false };
-}
 
 export interface XlsxRead {
   rows: RowSource;
@@ -39,37 +18,27 @@ export interface XlsxRead {
   missingResults(): boolean;
 }
 
-/** The first worksheet of an XLSX, row by row; a gap of empty rows gives empty rows. */
-export function readXlsxRows(path: string): XlsxRead {
+/**
+ * The first worksheet of an XLSX, row by row; a gap of empty rows gives empty rows. With `computed` (the
+ * same workbook after Calc has recalculated it) a formula saved without a result takes Calc's.
+ */
+export function readXlsxRows(path: string, computed?: string): XlsxRead {
   let missing = false;
   async function* rows(): AsyncGenerator<Row> {
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, {
-      worksheets: 'emit',
-      sharedStrings: 'cache',
-      styles: 'cache',
-      hyperlinks: 'ignore',
-      entries: 'ignore',
-    });
+    const results = computed ? readSheetRows(computed)[Symbol.asyncIterator]() : null;
     try {
-      for await (const sheet of reader) {
-        let next = 1;
-        for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
-          for (; next < row.number; next++) yield [];
-          next = row.number + 1;
-          const values: CellValue[] = [];
-          row.eachCell({ includeEmpty: false }, (cell, column) => {
-            for (let c = values.length; c < column - 1; c++) values.push(null);
-            const read = cellValueOf(cell);
-            if (read.missing) missing = true;
-            values.push(read.value);
-          });
-          yield values;
-        }
-        return;
+      for await (const row of readSheetRows(path)) {
+        const other = results ? await results.next() : null;
+        if (row.missing.length) missing = true;
+        if (other && !other.done)
+          for (const column of row.missing) row.values[column] = other.value.values[column] ?? null;
+        yield row.values;
       }
     } catch (error) {
       if (error instanceof ServerError) throw error;
       throw badInput('The spreadsheet is damaged');
+    } finally {
+      await results?.return?.(undefined);
     }
   }
   return { rows, missingResults: () => missing };
@@ -81,6 +50,28 @@ const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 export function typedCell(text: string): CellValue {
   if (text === '') return null;
   return NUMBER.test(text) && text.length < 16 ? Number(text) : text;
+}
+
+/** A number written with the decimals its text had, so "1.50" still shows as 1.50 in the sheet. */
+export interface FormattedNumber {
+  number: number;
+  format: string;
+}
+
+export type SheetCell = CellValue | FormattedNumber;
+
+// General shows at most 11 characters of a number: longer integers would turn into 1.23457E+14.
+const GENERAL_DIGITS = 11;
+
+/** As typedCell, with the number format that shows a number as its text had it. */
+export function sheetCell(text: string): SheetCell {
+  const value = typedCell(text);
+  if (typeof value !== 'number') return value;
+  const [, whole, fraction = '', exponent] = /^-?(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(text) ?? [];
+  const decimals = fraction ? `.${'0'.repeat(fraction.length)}` : '';
+  if (exponent !== undefined) return { number: value, format: `0${decimals}E+00` };
+  if (decimals) return { number: value, format: `0${decimals}` };
+  return whole.length > GENERAL_DIGITS ? { number: value, format: '0' } : value;
 }
 
 export function cellText(value: CellValue | undefined): string {
@@ -95,12 +86,28 @@ function isBlank(row: Row): boolean {
 /** Columns past this width are wrapped instead of widened. */
 const WIDEST = 80;
 
-function displayWidth(value: CellValue): number {
+/** The width of the text's longest line in characters (East Asian ones count two), counted up to `limit`. */
+function displayWidth(value: CellValue, limit = WIDEST): number {
   const text = cellText(value);
+  let widest = 0;
   let width = 0;
-  // East Asian characters take about two columns
-  for (let i = 0; i < text.length && width <= WIDEST; i++) width += text.charCodeAt(i) >= 0x2e80 ? 2 : 1;
-  return width;
+  for (let i = 0; i < text.length && width <= limit; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 10 || code === 13) width = 0;
+    else width += code >= 0x2e80 ? 2 : 1;
+    if (width > widest) widest = width;
+  }
+  return widest;
+}
+
+const LINE_HEIGHT = 15;
+
+/** Lines a text takes in a column `width` characters wide, with some room for breaking at words. */
+function linesIn(text: string, width: number): number {
+  let lines = 0;
+  for (const line of text.split(/\r\n|\r|\n/))
+    lines += Math.max(1, Math.ceil((displayWidth(line, Number.POSITIVE_INFINITY) * 1.1) / width));
+  return lines;
 }
 
 export interface TableShape {
@@ -159,7 +166,7 @@ export interface XlsxLayout {
 
 /** Writes rows into a one-sheet XLSX as a stream; texts stay texts, so "=..." never becomes a formula. */
 export async function writeXlsxRows(
-  rows: AsyncIterable<Row>,
+  rows: AsyncIterable<readonly SheetCell[]>,
   path: string,
   layout: XlsxLayout = {},
 ): Promise<void> {
@@ -169,15 +176,38 @@ export async function writeXlsxRows(
     useSharedStrings: false,
   });
   const sheet = workbook.addWorksheet(layout.sheetName ?? 'Sheet1');
-  if (layout.widths?.length)
-    sheet.columns = layout.widths.map((width) =>
+  const widths = layout.widths ?? [];
+  const columnWidth = (i: number) => (widths[i] > WIDEST ? WIDEST : Math.max(10, (widths[i] ?? 8) + 2));
+  if (widths.length)
+    sheet.columns = widths.map((width, i) =>
       width > WIDEST
         ? { width: WIDEST, style: { alignment: { wrapText: true, vertical: 'top' } } }
-        : { width: Math.max(10, width + 2) },
+        : { width: columnWidth(i) },
     );
   let first = true;
-  for await (const values of rows) {
-    const row = sheet.addRow(values as CellValue[]);
+  for await (const cells of rows) {
+    const values: CellValue[] = [];
+    let formatted = false;
+    for (const cell of cells) {
+      const number = cell !== null && typeof cell === 'object';
+      formatted ||= number;
+      values.push(number ? cell.number : cell);
+    }
+    const row = sheet.addRow(values);
+    if (formatted)
+      cells.forEach((cell, i) => {
+        if (cell !== null && typeof cell === 'object') row.getCell(i + 1).numFmt = cell.format;
+      });
+    // Calc takes the row heights a file gives: a row of wrapped or multi-line text needs one.
+    let lines = 1;
+    cells.forEach((cell, i) => {
+      if (typeof cell !== 'string') return;
+      const multiline = /[\r\n]/.test(cell);
+      if (!multiline && !(widths[i] > WIDEST)) return;
+      if (multiline) row.getCell(i + 1).alignment = { wrapText: true, vertical: 'top' };
+      lines = Math.max(lines, linesIn(cell, columnWidth(i)));
+    });
+    if (lines > 1) row.height = lines * LINE_HEIGHT;
     if (first && layout.boldHeader) row.font = { bold: true };
     first = false;
     row.commit();
