@@ -11,6 +11,11 @@ import { createTestBridge, initState } from './test-bridge.ts';
 
 type Groups = Record<string, Record<string, unknown>>;
 
+function Probe({ seen }: { seen: { state?: AppState } }) {
+  seen.state = useAppState();
+  return null;
+}
+
 export function renderInApp(
   children: ReactNode,
   { init = initState(), groups = {} }: { init?: InitState; groups?: Groups } = {},
@@ -22,15 +27,11 @@ export function renderInApp(
     target[group] = { ...(target[group] ?? {}), ...operations };
   (globalThis as { corvel?: unknown }).corvel = test.bridge;
   const seen: { state?: AppState } = {};
-  function Probe() {
-    seen.state = useAppState();
-    return null;
-  }
   const view = render(
     <LocalisationRoot locale="en" messages={{ app: appEn, shared: sharedEn }}>
       <AppStateProvider init={init} bridge={test.bridge}>
         {children}
-        <Probe />
+        <Probe seen={seen} />
       </AppStateProvider>
     </LocalisationRoot>,
   );
