@@ -48,7 +48,12 @@ function displayNames(locale: string): Intl.DisplayNames | null {
 
 /** A language's name in a locale, starting with a capital as a list entry does. */
 export function languageName(code: string, inLocale: string = code): string {
-  const name = displayNames(inLocale)?.of(code) ?? code;
+  let name = code;
+  try {
+    name = displayNames(inLocale)?.of(code) ?? code;
+  } catch {
+    // not a language tag: its code is all there is to show
+  }
   return name.charAt(0).toLocaleUpperCase(inLocale) + name.slice(1);
 }
 
@@ -60,13 +65,15 @@ export interface LanguageOption {
   name?: string;
 }
 
-/** "system" first, naming the system's language in the shown locale; then each language in its own name. */
+/** "system" first, naming the system's language (without its region) in the shown locale; then each
+ * language in its own name. */
 export function languageOptions(systemLocale: string, shownLocale: string): LanguageOption[] {
+  const language = systemLocale.split(/[-_]/)[0] || systemLocale;
   return [
     {
       value: 'system',
       key: 'settings.languageSystem',
-      params: { language: languageName(systemLocale, shownLocale) },
+      params: { language: languageName(language, shownLocale) },
     },
     ...LOCALES.map((code) => ({ value: code, name: languageName(code) })),
   ];
