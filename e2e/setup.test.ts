@@ -26,7 +26,13 @@ it('npm start in a fresh clone installs the npm packages and shows home', { time
   const port = await freePort();
   const child = spawn(
     'npm',
-    ['start', '--', '--headless', `--user-data-dir=${join(root, 'user-data')}`, `--remote-debugging-port=${port}`],
+    [
+      'start',
+      '--',
+      '--headless',
+      `--user-data-dir=${join(root, 'user-data')}`,
+      `--remote-debugging-port=${port}`,
+    ],
     {
       cwd: clone,
       detached: true,

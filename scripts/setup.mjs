@@ -102,6 +102,7 @@ function machineFacts() {
   if (apt) {
     const query = spawnSync(
       'dpkg-query',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own field syntax
       ['-W', '-f', '${Package}\\t${db:Status-Abbrev}\\n', ...packages.map((p) => p.name)],
       { encoding: 'utf8' },
     );
