@@ -119,21 +119,21 @@ export function RecentsScreen(_: RecentsScreenProps) {
     };
   }, [load]);
 
-  const remove = async (id: string) => {
+  // Whatever the core answered, the list read afterwards is what the history holds.
+  const afterwards = async (request: () => Promise<unknown>) => {
     try {
-      await core().recents.remove(id);
-    } finally {
-      await load();
+      await request();
+    } catch {
+      // shown by the list read below
     }
+    await load();
   };
 
-  const clear = async () => {
+  const remove = (id: string) => afterwards(() => core().recents.remove(id));
+
+  const clear = () => {
     setConfirming(false);
-    try {
-      await core().recents.clear();
-    } finally {
-      await load();
-    }
+    return afterwards(() => core().recents.clear());
   };
 
   return (
