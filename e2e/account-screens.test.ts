@@ -91,7 +91,7 @@ describe('sign-in dialog, account menu and account screen', () => {
 
   it('signs out from the screen, back home with the toast', async () => {
     await app.page.locator('[data-screen="account"]').getByRole('button', { name: 'Sign out' }).click();
-    await app.page.getByText('You’ve signed out.').waitFor();
+    await app.page.getByText('You’ve signed out.').last().waitFor();
     await app.page.getByRole('heading', { name: 'Everything in its place.' }).waitFor();
     await titleBar().getByRole('button', { name: 'Sign in' }).waitFor();
     expect(await signedInWith()).toBe('AUTH_REQUIRED');
@@ -127,7 +127,7 @@ describe('sign-in dialog, account menu and account screen', () => {
   it('signs in with the password: the welcome toast and the account in the title bar', async () => {
     await field('password').fill(password);
     await field('password').press('Enter');
-    await app.page.getByText('You’re signed in.').waitFor();
+    await app.page.getByText('You’re signed in.').last().waitFor();
     await dialog().waitFor({ state: 'detached' });
     await titleBar().getByRole('button', { name: 'Your account' }).waitFor();
     expect(await signedInWith()).toMatchObject({ email });
@@ -141,7 +141,7 @@ describe('sign-in dialog, account menu and account screen', () => {
       .getByRole('dialog', { name: 'Your account' })
       .getByRole('button', { name: 'Sign out' })
       .click();
-    await app.page.getByText('You’ve signed out.').waitFor();
+    await app.page.getByText('You’ve signed out.').last().waitFor();
     await titleBar().getByRole('button', { name: 'Sign in' }).waitFor();
     await app.page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
   });
@@ -176,7 +176,7 @@ describe('sign-in dialog, account menu and account screen', () => {
     expect(answer.status).toBe(302);
     expect(answer.location).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback\?code=/);
     expect((await browserRequest(answer.location)).status).toBe(200);
-    await app.page.getByText('You’re signed in.').waitFor();
+    await app.page.getByText('You’re signed in.').last().waitFor();
     await dialog().waitFor({ state: 'detached' });
     await titleBar().getByRole('button', { name: 'Your account' }).waitFor();
   });
