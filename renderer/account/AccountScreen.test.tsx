@@ -186,8 +186,10 @@ describe('AccountScreen and AccountButton', () => {
     expect(state().route.name).toBe('home');
   });
 
-  it('has no account button in store mode', () => {
-    show(SIGNED_IN, {}, initState({ context: SIGNED_IN, store: true }));
-    expect(screen.queryByRole('button', { name: 'Your account' })).toBeNull();
+  it('shows nothing of the account in store mode and asks for nothing', async () => {
+    const { sent } = show(SIGNED_IN, {}, initState({ context: SIGNED_IN, store: true }));
+    await act(async () => {});
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(sent).toEqual([]);
   });
 });

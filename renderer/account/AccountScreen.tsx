@@ -26,9 +26,10 @@ function Card({ title, children, label }: { title?: string; children: ReactNode;
 }
 
 export function AccountScreen(_: AccountScreenProps) {
-  const { account, openAuth, toast, navigate, locale } = useAppState();
+  const { account, openAuth, toast, navigate, locale, init } = useAppState();
   const { t } = useLocalisation();
-  const signedIn = isSignedIn(account);
+  // A store build has no account at all: no requests, nothing to show of one.
+  const signedIn = !init.store && isSignedIn(account);
   const [details, setDetails] = useState<AccountDetails | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [nameField, setNameField] = useState('');
@@ -113,7 +114,8 @@ export function AccountScreen(_: AccountScreenProps) {
   };
 
   let content: ReactNode;
-  if (account.status !== 'online' && account.status !== 'checking') {
+  if (init.store) content = null;
+  else if (account.status !== 'online' && account.status !== 'checking') {
     content = (
       <Card label={t('accountScreen.title')}>
         <p className={styles.notice}>
