@@ -144,10 +144,10 @@ describe('table limits', { timeout: 60_000 }, () => {
   });
 });
 
-describe('formula cells', { timeout: 120_000 }, () => {
+describe('cell values and formula results', { timeout: 120_000 }, () => {
   const workbook = () =>
     xlsxOf((sheet) => {
-      sheet.addRow(['zero', 'text', 'flag', 'unsaved', 'error', 'filled']);
+      sheet.addRow(['zero', 'text', 'flag', 'unsaved', 'error', 'filled', 'when']);
       sheet.addRow([
         { formula: '1-1', result: 0 },
         { formula: 'LOWER("AB")', result: 'ab' },
@@ -156,13 +156,22 @@ describe('formula cells', { timeout: 120_000 }, () => {
         { formula: 'A2+41' } as ExcelJS.CellFormulaValue,
         { formula: '1/0', result: { error: '#DIV/0!' } },
         { formula: 'A2+5', result: 5, shareType: 'shared', ref: 'F2:F3' },
+        new Date('2024-02-29T12:00:00Z'),
       ]);
       // a formula filled down is stored once and shared by the cells below
       sheet.addRow([2, 'x', true, null, null, { sharedFormula: 'F2', result: 7 }]);
     });
   const expected = [
-    { zero: 0, text: 'ab', flag: false, unsaved: 41, error: '#DIV/0!', filled: 5 },
-    { zero: 2, text: 'x', flag: true, unsaved: null, error: null, filled: 7 },
+    {
+      zero: 0,
+      text: 'ab',
+      flag: false,
+      unsaved: 41,
+      error: '#DIV/0!',
+      filled: 5,
+      when: '2024-02-29T12:00:00.000Z',
+    },
+    { zero: 2, text: 'x', flag: true, unsaved: null, error: null, filled: 7, when: null },
   ];
 
   it.each(['json', 'yaml'])('xlsx → %s writes each formula’s result', async (target) => {

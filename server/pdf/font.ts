@@ -98,9 +98,10 @@ function matchFace(codePoints: readonly number[]): Promise<{ path: string; index
   });
 }
 
-// Marks that take no room of their own (joiners, variation selectors) and controls go with their
-// neighbours, whichever font those have.
-const IGNORABLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}]/u;
+// Marks that take no room of their own (joiners, variation selectors) go with their neighbours, and are
+// left out where that font lacks them (it would draw its missing-glyph box); controls become spaces.
+const IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
+const CONTROL = /\p{Cc}/gu;
 
 export interface TextRun {
   text: string;
@@ -121,7 +122,7 @@ export async function stampFonts(doc: PDFDocument, texts: readonly string[]): Pr
   const chain: Face[] = [primary];
   const missing = new Set<number>();
   for (const text of texts)
-    for (const char of text) {
+    for (const char of text.replace(CONTROL, ' ')) {
       const cp = char.codePointAt(0)!;
       if (!IGNORABLE.test(char) && !primary.font.hasGlyphForCodePoint(cp)) missing.add(cp);
     }
@@ -149,14 +150,15 @@ export async function stampFonts(doc: PDFDocument, texts: readonly string[]): Pr
 
   async function runs(text: string): Promise<TextRun[]> {
     const pieces: Array<{ text: string; face: number }> = [];
-    for (const char of text) {
+    for (const char of text.replace(CONTROL, ' ')) {
       const cp = char.codePointAt(0)!;
       const last = pieces.at(-1);
       // Stay with the run's font while it has the character; else take the first font that does.
-      if (last && (IGNORABLE.test(char) || chain[last.face].font.hasGlyphForCodePoint(cp))) {
+      if (last && chain[last.face].font.hasGlyphForCodePoint(cp)) {
         last.text += char;
         continue;
       }
+      if (IGNORABLE.test(char)) continue;
       const chosen = chain.findIndex((f) => f.font.hasGlyphForCodePoint(cp));
       const index = Math.max(0, chosen);
       if (last?.face === index) last.text += char;

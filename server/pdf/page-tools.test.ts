@@ -175,8 +175,8 @@ describe('PDF page tools', () => {
     [
       'marca-de-agua',
       'watermark',
-      { text: '機密 한국어 Draft', angle: 0, opacity: 1 },
-      ['機密', '한국어', 'Draft'],
+      { text: '機密 한국어\tDraft ✓\uFE0F', angle: 0, opacity: 1 },
+      ['機密', '한국어', 'Draft ✓'],
     ],
     [
       'numerar-paginas',
