@@ -1,10 +1,12 @@
 // Tables through the server on inputs the size and shape of real ones: long and wide tables, formula
 // results, CSV printed to PDF, and big jobs that must not hold the server up.
 import { execFile } from 'node:child_process';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
+import yazl from 'yazl';
 import { convert, startTestServer, type TestServer } from '../http/test-server.ts';
 
 const run = promisify(execFile);
@@ -88,6 +90,53 @@ describe('long tables', { timeout: 120_000 }, () => {
     order.push('small');
     await job;
     expect(order).toEqual(['small', 'job']);
+  });
+});
+
+/** A bare XLSX package whose one sheet has the given rows of XML. */
+async function rawXlsx(rows: () => Iterable<string>): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+  const r = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+  zip.addBuffer(
+    Buffer.from(
+      `<?xml version="1.0"?><workbook ${ns} ${r}><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    'xl/workbook.xml',
+  );
+  zip.addBuffer(
+    Buffer.from(
+      '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+    ),
+    'xl/_rels/workbook.xml.rels',
+  );
+  zip.addReadStream(
+    Readable.from(
+      (function* () {
+        yield `<?xml version="1.0"?><worksheet ${ns}><sheetData>`;
+        yield* rows();
+        yield '</sheetData></worksheet>';
+      })(),
+    ),
+    'xl/worksheets/sheet1.xml',
+  );
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+describe('workbooks that reach outside', { timeout: 60_000 }, () => {
+  it('a formula far down a sheet of more than 64 MiB is still found', async () => {
+    const padding = 'x'.repeat(1000);
+    const xlsx = await rawXlsx(function* () {
+      for (let i = 1; i <= 70_000; i++)
+        yield `<row r="${i}"><c r="A${i}" t="inlineStr"><is><t>${padding}</t></is></c></row>`;
+      yield '<row r="70001"><c r="A70001"><f>WEBSERVICE("http://example.invalid/")</f></c></row>';
+    });
+    const response = await convert(server.url, 'xlsx', 'json', 'big.xlsx', xlsx);
+    expect(response.status).toBe(422);
+    expect((await response.json()).error).toBe('EXTERNAL_REFERENCES');
   });
 });
 

@@ -1,11 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatById } from '../../common/catalog/index.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
-import { checkNoExternalLinks, checkXlsNoExternalLinks } from './office/external-links.ts';
 import { calcFilters } from './office/filters.ts';
 import { soffice } from './office/soffice.ts';
 import { runTableTask } from './table-worker.ts';
@@ -57,8 +55,7 @@ async function fromWorkbook(request: ConvertRequest): Promise<string> {
   const { source, target, signal } = request;
   const input = request.input.path;
   await checkSignature(input, source);
-  if (source === 'xls') await checkXlsNoExternalLinks(await readFile(input));
-  else await checkNoExternalLinks(input, source as 'xlsx' | 'ods');
+  await runTableTask('checkWorkbookLinks', [input, source as 'xls' | 'xlsx' | 'ods'], signal);
   if (target !== 'json' && target !== 'yaml') return calc(request, input, source, target);
   const xlsx = source === 'xlsx' ? input : await calc(request, input, source, 'xlsx');
   const out = temp(request, target);

@@ -1,8 +1,10 @@
 // The table work that runs inside a worker thread (see table-worker.ts). Arguments and answers are plain
 // values: paths inside the job's folder, format ids, flags.
+import { readFile } from 'node:fs/promises';
 import { TextWriter } from '../tools/text-writer.ts';
 import { writeDataFile } from './data.ts';
 import { delimitedRow, readDelimitedFile } from './office/delimited.ts';
+import { checkNoExternalLinks, checkXlsNoExternalLinks } from './office/external-links.ts';
 import {
   cellText,
   checkSheetFits,
@@ -67,5 +69,11 @@ export async function workbookRecords(
   return { missingResults: read.missingResults() };
 }
 
+/** Refuses a workbook whose formulas or links refer to other files or addresses (it reads every sheet). */
+export async function checkWorkbookLinks(path: string, format: 'xls' | 'xlsx' | 'ods'): Promise<void> {
+  if (format === 'xls') await checkXlsNoExternalLinks(await readFile(path));
+  else await checkNoExternalLinks(path, format);
+}
+
 /** Every task a table worker runs, by name. */
-export const tableTasks = { delimitedTable, workbookRecords, writeDataFile };
+export const tableTasks = { checkWorkbookLinks, delimitedTable, workbookRecords, writeDataFile };

@@ -1,105 +1,27 @@
 // The first worksheet of an XLSX as a stream of rows of plain values, read straight from the package's
 // XML. exceljs's streaming reader loses too much on real files (shared formulas come back empty, boolean
 // and error results as numbers), and its full reader holds the whole workbook in memory.
-import type { Readable } from 'node:stream';
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import yauzl from 'yauzl';
 import { badInput } from '../../errors.ts';
+import {
+  attribute,
+  entryStream,
+  openPackage,
+  type Package,
+  parse,
+  parseWhole,
+  xmlParser,
+} from './package-xml.ts';
 
 export type CellValue = string | number | boolean | null;
-
-export interface SheetRow {
-  values: CellValue[];
-  /** columns (from 0) of formula cells saved without a result */
-  missing: number[];
-}
-
-interface Package {
-  zip: yauzl.ZipFile;
-  entries: Map<string, yauzl.Entry>;
-}
 
 function damaged(): Error {
   return badInput('The spreadsheet is damaged');
 }
 
-function openPackage(path: string): Promise<Package> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(path, { lazyEntries: true, autoClose: false }, (error, zip) => {
-      if (error || !zip) return reject(damaged());
-      const entries = new Map<string, yauzl.Entry>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        entries.set(entry.fileName, entry);
-        zip.readEntry();
-      });
-      zip.on('end', () => resolve({ zip, entries }));
-      zip.on('error', () => reject(damaged()));
-      zip.readEntry();
-    });
-  });
-}
-
-function entryStream(pkg: Package, name: string): Promise<Readable | null> {
-  const entry = pkg.entries.get(name);
-  if (!entry) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    pkg.zip.openReadStream(entry, (error, stream) => {
-      if (error || !stream) return reject(damaged());
-      stream.setEncoding('utf8');
-      resolve(stream);
-    });
-  });
-}
-
-/** The element's name without its namespace prefix (some writers prefix every element). */
-function local(name: string): string {
-  return name.slice(name.indexOf(':') + 1);
-}
-
-function attribute(tag: SaxesTagPlain, name: string): string | undefined {
-  for (const [key, value] of Object.entries(tag.attributes)) if (local(key) === name) return value;
-  return undefined;
-}
-
-interface Handlers {
-  open?(tag: SaxesTagPlain, name: string): void;
-  close?(name: string): void;
-  text?(text: string): void;
-}
-
-function parser(handlers: Handlers): SaxesParser {
-  const sax = new SaxesParser();
-  if (handlers.open) sax.on('opentag', (tag) => handlers.open!(tag, local(tag.name)));
-  if (handlers.close) sax.on('closetag', (tag) => handlers.close!(local(tag.name)));
-  if (handlers.text) {
-    sax.on('text', handlers.text);
-    sax.on('cdata', handlers.text);
-  }
-  return sax;
-}
-
-/** Feeds a part to a parser, calling `after` between pieces (so callers can hand on what it found). */
-async function* parse(stream: Readable, sax: SaxesParser, after?: () => void): AsyncGenerator<void> {
-  try {
-    for await (const piece of stream as AsyncIterable<string>) {
-      sax.write(piece);
-      after?.();
-      yield;
-    }
-    sax.close();
-    after?.();
-  } catch (error) {
-    stream.destroy();
-    if (error instanceof Error && /^\d+:\d+/.test(error.message)) throw damaged();
-    throw error;
-  }
-}
-
-async function parseWhole(pkg: Package, name: string, handlers: Handlers): Promise<boolean> {
-  const stream = await entryStream(pkg, name);
-  if (!stream) return false;
-  for await (const _ of parse(stream, parser(handlers)));
-  return true;
+export interface SheetRow {
+  values: CellValue[];
+  /** columns (from 0) of formula cells saved without a result */
+  missing: number[];
 }
 
 function resolveTarget(base: string, target: string): string {
@@ -227,7 +149,7 @@ function serialDate(serial: number, date1904: boolean): string {
  * cells give their saved result; one saved without any is null, and its column is listed in `missing`.
  */
 export async function* readSheetRows(path: string): AsyncGenerator<SheetRow> {
-  const pkg = await openPackage(path);
+  const pkg = await openPackage(path, damaged);
   try {
     const book = await workbookParts(pkg);
     const strings = await sharedStrings(pkg, book.sharedStrings);
@@ -264,7 +186,7 @@ export async function* readSheetRows(path: string): AsyncGenerator<SheetRow> {
       row.values[column] = value;
     };
 
-    const sax = parser({
+    const sax = xmlParser({
       open(tag, name) {
         if (name === 'row') {
           const number = Number(attribute(tag, 'r') ?? nextRow);
@@ -309,9 +231,9 @@ export async function* readSheetRows(path: string): AsyncGenerator<SheetRow> {
         else if (reading === 'is') inline += text;
       },
     });
-    for await (const _ of parse(stream, sax)) yield* ready.splice(0);
+    for await (const _ of parse(stream, sax, damaged)) yield* ready.splice(0);
     yield* ready.splice(0);
   } finally {
-    pkg.zip.close();
+    pkg.close();
   }
 }
