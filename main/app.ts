@@ -29,7 +29,7 @@ const COLORS = {
  * window comes up sooner, and a second process hands over its command line without loading any of it.
  */
 async function loadCore() {
-  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store] =
+  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store, updater] =
     await Promise.all([
       import('./api/index.ts'),
       import('./auth/index.ts'),
@@ -43,6 +43,7 @@ async function loadCore() {
       import('./queue/queue.ts'),
       import('./serve-renderer.ts'),
       import('./store.ts'),
+      import('./updater.ts'),
     ]);
   return {
     createApi: api.createApi,
@@ -57,6 +58,7 @@ async function loadCore() {
     createQueue: queue.createQueue,
     serveRenderer: serve.serveRenderer,
     Store: store.Store,
+    createUpdater: updater.createUpdater,
   };
 }
 
@@ -125,6 +127,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     createQueue,
     serveRenderer,
     Store,
+    createUpdater,
   } = await loadCore();
   shell.app.onAllWindowsClosed(cancelThenQuit);
   // A stop signal quits in order like closing the window does.
@@ -252,6 +255,11 @@ export async function main(argv: string[], env: Record<string, string | undefine
     window = null;
   });
 
+  // The updater exists before the bridge (which answers for it) and is set up once the window is there.
+  const updater = storeMode
+    ? null
+    : createUpdater({ app: shell.app, updateClient: shell.updateClient, argv, env });
+
   // 12. The bridge.
   const locale = () =>
     activeLocale(
@@ -273,7 +281,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     setLocaleCookie: account.setLocaleCookie,
     jobs,
     account,
-    updater: null,
+    updater,
     onInit: () => launcher.markUiReady(),
     log,
     supportEmail: SUPPORT_EMAIL,
@@ -287,6 +295,16 @@ export async function main(argv: string[], env: Record<string, string | undefine
 
   // 15. In the background: the locale cookie, then the first context refresh (whether or not the cookie worked).
   void account.setLocaleCookie().finally(() => account.refreshContext());
+  // 16. Updates, unless in store mode.
+  if (updater) {
+    try {
+      updater.setupUpdater(win, origin, (status) => send(CHANNELS.updateStatus, status));
+    } catch (error) {
+      log('updater:failed', {
+        message: (error instanceof Error ? error.message : String(error)).slice(0, 60),
+      });
+    }
+  }
   // 17. This process's own command line.
   launcher.queueLaunch(argv);
   await loaded;
