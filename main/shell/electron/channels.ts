@@ -12,3 +12,13 @@ export const SHAPE_ARGUMENT_PREFIX = '--corvel-bridge=';
 
 /** A request's outcome as it crosses IPC: Electron rewrites a rejected invoke's message, so none rejects. */
 export type CallAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** The page arguments of a window with this bridge shape. */
+export function pageArguments(shape: {
+  operations: readonly string[];
+  listeners: Readonly<Record<string, string>>;
+  storeBuild: boolean;
+}): string[] {
+  const names = btoa(JSON.stringify({ operations: shape.operations, listeners: shape.listeners }));
+  return [`${SHAPE_ARGUMENT_PREFIX}${names}`, ...(shape.storeBuild ? [STORE_ARGUMENT] : [])];
+}

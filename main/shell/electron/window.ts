@@ -3,7 +3,7 @@
 import { BrowserWindow } from 'electron/main';
 import type { AppWindow, BridgeTransport, TitleBarOverlay, WindowEvent, WindowOptions } from '../types.ts';
 import { IpcBridgeTransport } from './bridge-transport.ts';
-import { SHAPE_ARGUMENT_PREFIX, STORE_ARGUMENT } from './channels.ts';
+import { pageArguments } from './channels.ts';
 
 export const UI_PARTITION = 'corvel-ui';
 
@@ -12,9 +12,6 @@ export class ElectronWindow implements AppWindow {
   readonly bridge: BridgeTransport;
 
   constructor(options: WindowOptions, preloadPath: string) {
-    const shape = btoa(
-      JSON.stringify({ operations: options.bridge.operations, listeners: options.bridge.listeners }),
-    );
     this.win = new BrowserWindow({
       show: false,
       width: options.width,
@@ -37,10 +34,7 @@ export class ElectronWindow implements AppWindow {
         allowRunningInsecureContent: false,
         spellcheck: false,
         webviewTag: false,
-        additionalArguments: [
-          `${SHAPE_ARGUMENT_PREFIX}${shape}`,
-          ...(options.bridge.storeBuild ? [STORE_ARGUMENT] : []),
-        ],
+        additionalArguments: pageArguments(options.bridge),
       },
     });
     this.bridge = new IpcBridgeTransport(this.win.webContents);
