@@ -58,7 +58,10 @@ async function runPreload(storeBuild: boolean) {
   let onEvent: ((event: unknown, channel: string, payload: unknown) => void) | undefined;
   let exposed: Record<string, unknown> = {};
   class File {
-    constructor(readonly path: string) {}
+    path: string;
+    constructor(path: string) {
+      this.path = path;
+    }
   }
   const electron = {
     contextBridge: {
