@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { builtinModules } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -5,6 +6,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeShape, LISTENERS, OPERATIONS } from '../common/bridge.ts';
+import { APP_ICON } from '../common/build-settings.ts';
 import { ACTIONS } from '../common/launch.ts';
 import { CALL_CHANNEL, EVENT_CHANNEL, pageArguments } from '../main/shell/electron/channels.ts';
 import { REPO } from './app-entry.ts';
@@ -34,6 +36,11 @@ function loadedModules(code: string): string[] {
 }
 
 describe('Windows bundles', () => {
+  it("the window's icon and the installer's icon exist", () => {
+    expect(existsSync(join(REPO, APP_ICON))).toBe(true);
+    expect(existsSync(join(REPO, 'assets', 'icon.ico'))).toBe(true);
+  });
+
   it('the core loads nothing but Electron and Node modules', async () => {
     const code = await readFile(join(out, 'electron-main.js'), 'utf8');
     const builtins = new Set(builtinModules);
