@@ -49,11 +49,15 @@ export const config: Configuration = {
     differentialPackage: true,
     // Explorer verbs, the PDF association and the per-user install mode (build/installer.nsh).
     include: 'build/installer.nsh',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: electron-builder's own file-name macros
     artifactName: 'Corvel-Setup-${version}.${ext}',
     createDesktopShortcut: true,
     shortcutName: 'Corvel',
   },
-  portable: { artifactName: 'Corvel-Portable-${version}.${ext}' },
+  portable: {
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: electron-builder's own file-name macros
+    artifactName: 'Corvel-Portable-${version}.${ext}',
+  },
   appx: {
     applicationId: 'Corvel',
     identityName: STORE_IDENTITY.name,
@@ -65,6 +69,7 @@ export const config: Configuration = {
     // The package itself declares the PDF association and the Explorer verbs.
     customManifestPath: 'build/appxmanifest.xml',
     customExtensionsPath: 'build/appx-extensions.xml',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: electron-builder's own file-name macros
     artifactName: 'Corvel-${version}.${ext}',
   },
 };

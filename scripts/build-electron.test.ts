@@ -162,9 +162,7 @@ describe('Explorer verbs of the installer and the Store package', () => {
     '%s offers only known actions, every one but "open"',
     async (file) => {
       const text = await readFile(join(REPO, file), 'utf8');
-      const verbs = new Set(
-        [...text.matchAll(/--action=(\$\{ID\}|[a-z-]+)/g)].map((m) => m[1]).filter((v) => v !== '${ID}'),
-      );
+      const verbs = new Set([...text.matchAll(/--action=([a-z-]+)/g)].map((m) => m[1]));
       for (const match of text.matchAll(/corvel(?:Remove)?Verb "[^"]+" "([a-z-]+)"/g)) verbs.add(match[1]);
       expect([...verbs].sort()).toEqual(ACTIONS.filter((a) => a !== 'open').sort());
     },
