@@ -141,6 +141,9 @@ describe('Windows preload', () => {
     expect(invoked).toEqual([]);
     await corvel.files.fromDrop([new File('C:\\a.pdf'), new File(''), {}]);
     expect(invoked).toEqual([[CALL_CHANNEL, 'files.fromDrop', [['C:\\a.pdf', null, null]]]]);
+    // A FileList copied across the context bridge keeps its indexed files but may lose its length.
+    await corvel.files.fromDrop({ 0: new File('C:\\b.pdf'), 1: new File('C:\\c.pdf') });
+    expect(invoked.at(-1)).toEqual([CALL_CHANNEL, 'files.fromDrop', [['C:\\b.pdf', 'C:\\c.pdf']]]);
   });
 
   it('delivers events to each registration until it is removed', async () => {

@@ -24,8 +24,17 @@ async function call(operation: string, args: unknown[]): Promise<unknown> {
   throw new Error(answer.error);
 }
 
+/** The page's list of files as items: an array, or a FileList (which may cross the bridge as an indexed copy). */
+function dropItems(list: unknown): unknown[] {
+  if (list === null || typeof list !== 'object') return [];
+  if (typeof (list as ArrayLike<unknown>).length === 'number') return Array.from(list as ArrayLike<unknown>);
+  return Object.keys(list)
+    .filter((key) => /^\d+$/.test(key))
+    .map((key) => (list as Record<string, unknown>)[key]);
+}
+
 function dropPaths(list: unknown): Array<string | null> {
-  return Array.from((list ?? []) as ArrayLike<unknown>).map((file) => {
+  return dropItems(list).map((file) => {
     if (!(file instanceof File)) return null;
     try {
       return webUtils.getPathForFile(file) || null;
