@@ -37,7 +37,10 @@ export class BatchAllowances {
    * A conversion declaring a batch larger than the plain limit opens the allowance when the address has none
    * and opened none within the cool-down; every conversion of the address spends one until none is left.
    */
-  spend(request: { method: string; url: string; headers: Record<string, unknown> }, address: string): boolean {
+  spend(
+    request: { method: string; url: string; headers: Record<string, unknown> },
+    address: string,
+  ): boolean {
     if (request.method !== 'POST' || request.url.split('?')[0] !== '/api/file-converter') return false;
     const now = this.options.now?.() ?? Date.now();
     this.forgetOld(now);
