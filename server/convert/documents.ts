@@ -21,13 +21,13 @@ const PANDOC_READERS: Record<string, string> = {
   docx: 'docx',
   odt: 'odt',
 };
-const PANDOC_WRITERS: Record<string, { to: string; standalone?: boolean; embed?: boolean }> = {
+const PANDOC_WRITERS: Record<string, { to: string; standalone?: boolean }> = {
   docx: { to: 'docx' },
   odt: { to: 'odt' },
   rtf: { to: 'rtf', standalone: true },
   txt: { to: 'plain' },
   md: { to: 'gfm' },
-  html: { to: 'html5', standalone: true, embed: true },
+  html: { to: 'html5', standalone: true },
   epub: { to: 'epub3' },
 };
 
