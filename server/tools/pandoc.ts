@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { limits } from '../../common/catalog/index.ts';
 import { badInput, type ServerError } from '../errors.ts';
+import { showableImages } from './pandoc-images.ts';
 import { programs } from './programs.ts';
 import { type RunOptions, requireOutput, runTool } from './run.ts';
 
@@ -31,6 +32,8 @@ const NO_NETWORK = {
 // default reference document, epub.css). Those writes get an AST from the sandboxed read, which names no
 // resource any more, and run in an empty folder. ODT brings its reference document in explicitly.
 const UNSANDBOXED_WRITERS = new Set(['docx', 'epub3']);
+// Formats read in browsers and Markdown viewers (and HTML on its way to PDF).
+const SHOWN_IN_BROWSERS = new Set(['gfm', 'html5', 'epub3']);
 
 let runs = 0;
 
@@ -53,6 +56,7 @@ export async function pandoc(job: PandocJob): Promise<void> {
     ['--sandbox', '-f', job.from, '-t', 'json', '-L', SAFE_FILTER, '-o', ast, job.input],
     options,
   ).catch(failed);
+  if (SHOWN_IN_BROWSERS.has(job.to)) await showableImages(ast, job.cwd, job.signal);
   const args = ['-f', 'json', '-t', job.to, '-L', SAFE_FILTER, '-o', resolve(job.out)];
   if (job.standalone) args.push('-s');
   if (job.title) args.push('--metadata', `pagetitle=${job.title}`);
