@@ -54,7 +54,11 @@ function calc(request: ConvertRequest, input: string, from: string, target: stri
 
 async function writeRecords(rows: CellValue[][], target: string, out: string): Promise<void> {
   const records = rowsToRecords(rows);
-  await writeFile(out, target === 'json' ? `${JSON.stringify(records, null, 2)}\n` : YAML.stringify(records));
+  // YAML by the 1.1 rules, so that 1.1 readers do not take "on" or "2016-11-15" for a boolean or a date.
+  await writeFile(
+    out,
+    target === 'json' ? `${JSON.stringify(records, null, 2)}\n` : YAML.stringify(records, { version: '1.1' }),
+  );
 }
 
 async function fromDelimited(request: ConvertRequest): Promise<string> {
