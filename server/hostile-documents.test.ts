@@ -195,7 +195,13 @@ describe('office documents', { timeout: 180_000 }, () => {
         bytes:
           '<?xml version="1.0" encoding="UTF-8"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2">' +
           '<manifest:file-entry manifest:full-path="/" manifest:media-type="application/vnd.oasis.opendocument.text"/>' +
-          '<manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/></manifest:manifest>',
+          '<manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/>' +
+          '<manifest:file-entry manifest:full-path="styles.xml" manifest:media-type="text/xml"/></manifest:manifest>',
+      },
+      {
+        name: 'styles.xml',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><office:document-styles xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" office:version="1.2"><office:styles/></office:document-styles>',
       },
       {
         name: 'content.xml',
@@ -210,9 +216,66 @@ describe('office documents', { timeout: 180_000 }, () => {
       },
     ]);
 
+  /** A DOCX made by hand: a picture linked (not embedded) from a local file, and fields that include files. */
+  const docx = () =>
+    zipOf([
+      {
+        name: '[Content_Types].xml',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+          '<Default Extension="xml" ContentType="application/xml"/>' +
+          '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+      },
+      {
+        name: '_rels/.rels',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          '<Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+      },
+      {
+        name: 'word/_rels/document.xml.rels',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          `<Relationship Id="img" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="file://${secretImage}" TargetMode="External"/></Relationships>`,
+      },
+      {
+        name: 'word/document.xml',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ' +
+          'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" ' +
+          'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"><w:body>' +
+          '<w:p><w:r><w:t>Linked</w:t></w:r></w:p>' +
+          '<w:p><w:r><w:drawing><wp:inline><wp:extent cx="352425" cy="219075"/><wp:docPr id="1" name="p"/><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture">' +
+          '<pic:pic><pic:nvPicPr><pic:cNvPr id="1" name="p"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:link="img"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>' +
+          '<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="352425" cy="219075"/></a:xfrm><a:prstGeom prst="rect"/></pic:spPr></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>' +
+          `<w:p><w:fldSimple w:instr=" INCLUDETEXT &quot;${secretText}&quot; "><w:r><w:t>old text</w:t></w:r></w:fldSimple></w:p>` +
+          `<w:p><w:fldSimple w:instr=" INCLUDEPICTURE &quot;${secretImage}&quot; \\d "><w:r><w:t>old picture</w:t></w:r></w:fldSimple></w:p>` +
+          '<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r>' +
+          `<w:r><w:instrText xml:space="preserve"> INCLUDEPICTURE "${secretImage}" \\\\d </w:instrText></w:r>` +
+          '<w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>old</w:t></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>' +
+          '</w:body></w:document>',
+      },
+    ]);
+
+  const rtf = () =>
+    '{\\rtf1\\ansi{\\fonttbl{\\f0 Arial;}}\\f0 Fields\\par' +
+    `{\\field{\\*\\fldinst INCLUDETEXT "${secretText}"}{\\fldrslt old text}}\\par` +
+    `{\\field{\\*\\fldinst INCLUDEPICTURE "${secretImage}" \\\\d}{\\fldrslt old picture}}\\par}`;
+
+  test.for(['pdf', 'odt', 'txt', 'html', 'md'])('a DOCX linking local files → %s', async (target) => {
+    const response = await attempt('docx', target, await docx());
+    expect(response.status).toBe(200);
+  });
+
+  test.for(['pdf', 'docx', 'txt'])('an RTF including local files is refused → %s', async (target) => {
+    const response = await attempt('rtf', target, rtf());
+    expect(response.status).toBe(422);
+  });
+
   test.for(['pdf', 'docx', 'txt', 'html', 'md'])('an ODT linking local files → %s', async (target) => {
     const response = await attempt('odt', target, await odt());
-    expect([200, 422]).toContain(response.status);
+    expect(response.status).toBe(200);
   });
 });
 
@@ -225,13 +288,14 @@ describe('media and archives', { timeout: 60_000 }, () => {
     expect(response.status).toBe(422);
   });
 
-  test('a TAR with a link to a local file is repacked without it', async () => {
+  test('a TAR with a link to a local file is refused', async () => {
     const packed = join(dir, 'packed.tar');
     const staging = await mkdtemp(join(dir, 'stage-'));
     await writeFile(join(staging, 'note.txt'), 'hello');
     execFileSync('ln', ['-s', secretText, join(staging, 'link.txt')]);
     await tar.c({ file: packed, cwd: staging, portable: true }, ['note.txt', 'link.txt']);
     const response = await attempt('tar', 'zip', await readFile(packed));
-    expect([200, 422]).toContain(response.status);
+    // links are refused outright
+    expect(response.status).toBe(422);
   });
 });

@@ -8,6 +8,7 @@ import { baseName, resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
 import { textImport, writerFilters } from './office/filters.ts';
 import { soffice } from './office/soffice.ts';
+import { checkRtfFields } from './rtf-fields.ts';
 
 // Word-processor files go through LibreOffice; Markdown, HTML and EPUB through pandoc (which LibreOffice
 // cannot write or read well); PDFs from pandoc's formats are printed from HTML by headless Chromium.
@@ -111,6 +112,7 @@ export const documentConverter: Converter = {
   requires: [programs.soffice, programs.pandoc, programs.chromium],
   async convert(request: ConvertRequest): Promise<JobResult> {
     await checkSignature(request.input.path, request.source);
+    if (request.source === 'rtf') await checkRtfFields(request.input.path);
     const out = await convertDocument(request);
     return resultFor(out, request.input.name, request.target);
   },
