@@ -127,6 +127,13 @@ describe('documents through pandoc', { timeout: 120_000 }, () => {
     expect(response.status).toBe(200);
   });
 
+  test('an HTML page saved as UTF-16 → pdf', async () => {
+    const page = `<html><head><meta charset="utf-16"></head><body><p>Wide</p><img src="${secretImage}"></body></html>`;
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(page, 'utf16le')]);
+    const response = await attempt('html', 'pdf', bytes);
+    expect([200, 422]).toContain(response.status);
+  });
+
   test('an EPUB whose chapter names files', async () => {
     const chapter =
       '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>C</title>' +

@@ -65,6 +65,11 @@ export function decodeXml(bytes: Uint8Array): string {
   return decodeAs(bytes, declared ?? 'utf-8');
 }
 
+/** The text in the encoding its byte-order mark announces, else in `otherwise`; the mark is dropped. */
+export function decodeMarked(bytes: Uint8Array, otherwise = 'utf-8'): string {
+  return decodeAs(bytes, byteOrderMark(bytes)?.encoding ?? otherwise);
+}
+
 /**
  * A plain text file's text: the byte-order mark, else UTF-8 when the bytes are UTF-8, else the code page a
  * detector recognises (Windows-1252 when it recognises none).
