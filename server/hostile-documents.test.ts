@@ -74,7 +74,8 @@ describe('documents through pandoc', { timeout: 120_000 }, () => {
   const frontMatter = () =>
     [
       '---',
-      'title: Hostile',
+      `title: 'Hostile ![cover](${secretImage})'`,
+      `author: '<img src="${secretImage}">'`,
       `css: ${secretText}`,
       `stylesheet: ${secretText}`,
       `cover-image: ${secretImage}`,
