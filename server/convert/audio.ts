@@ -33,7 +33,7 @@ export const audioConverter: Converter = {
             '-sn',
             '-dn',
             '-af',
-            'apad=whole_dur=0.1',
+            SHORTEST_AUDIO,
             ...audioOutput[request.target],
           ],
           out,
