@@ -281,9 +281,81 @@ describe('office documents', { timeout: 180_000 }, () => {
     expect(response.status).toBe(422);
   });
 
+  /** A presentation made by hand whose one slide shows a picture linked from a local file. */
+  const odp = () =>
+    zipOf([
+      { name: 'mimetype', bytes: 'application/vnd.oasis.opendocument.presentation' },
+      {
+        name: 'META-INF/manifest.xml',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2">' +
+          '<manifest:file-entry manifest:full-path="/" manifest:media-type="application/vnd.oasis.opendocument.presentation"/>' +
+          '<manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/></manifest:manifest>',
+      },
+      {
+        name: 'content.xml',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+          'xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:presentation="urn:oasis:names:tc:opendocument:xmlns:presentation:1.0" ' +
+          'xmlns:xlink="http://www.w3.org/1999/xlink" xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" office:version="1.2">' +
+          '<office:body><office:presentation><draw:page draw:name="one">' +
+          `<draw:frame svg:x="1cm" svg:y="1cm" svg:width="5cm" svg:height="3cm"><draw:image xlink:href="file://${secretImage}" xlink:type="simple" xlink:show="embed" xlink:actuate="onLoad"/></draw:frame>` +
+          '</draw:page></office:presentation></office:body></office:document-content>',
+      },
+    ]);
+
+  /** A spreadsheet made by hand with a picture linked from a local file on its sheet. */
+  const ods = () =>
+    zipOf([
+      { name: 'mimetype', bytes: 'application/vnd.oasis.opendocument.spreadsheet' },
+      {
+        name: 'META-INF/manifest.xml',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2">' +
+          '<manifest:file-entry manifest:full-path="/" manifest:media-type="application/vnd.oasis.opendocument.spreadsheet"/>' +
+          '<manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/></manifest:manifest>',
+      },
+      {
+        name: 'content.xml',
+        bytes:
+          '<?xml version="1.0" encoding="UTF-8"?><office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+          'xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" ' +
+          'xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" ' +
+          'xmlns:svg="urn:oasis:names:tc:opendocument:xmlns:svg-compatible:1.0" office:version="1.2">' +
+          '<office:body><office:spreadsheet><table:table table:name="S"><table:shapes>' +
+          `<draw:frame svg:x="1cm" svg:y="1cm" svg:width="5cm" svg:height="3cm"><draw:image xlink:href="file://${secretImage}" xlink:type="simple" xlink:show="embed" xlink:actuate="onLoad"/></draw:frame>` +
+          '</table:shapes><table:table-row><table:table-cell><text:p>cell</text:p></table:table-cell></table:table-row></table:table>' +
+          '</office:spreadsheet></office:body></office:document-content>',
+      },
+    ]);
+
+  test.for(['pdf', 'xlsx'])('an ODS linking a local picture is refused → %s', async (target) => {
+    const response = await attempt('ods', target, await ods());
+    expect(response.status).toBe(422);
+  });
+
+  test.for(['pdf', 'pptx'])('an ODP linking a local picture is refused → %s', async (target) => {
+    const response = await attempt('odp', target, await odp());
+    expect(response.status).toBe(422);
+  });
+
   test.for(['pdf', 'docx', 'txt', 'html', 'md'])('an ODT linking local files → %s', async (target) => {
     const response = await attempt('odt', target, await odt());
     expect(response.status).toBe(200);
+  });
+
+  test('an ODT whose embedded drawing links a local picture is refused', async () => {
+    const inner =
+      '<?xml version="1.0" encoding="UTF-8"?><office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+      'xmlns:draw="urn:oasis:names:tc:opendocument:xmlns:drawing:1.0" xmlns:xlink="http://www.w3.org/1999/xlink">' +
+      `<office:body><office:drawing><draw:page><draw:frame><draw:image xlink:href="file://${secretImage}"/></draw:frame></draw:page></office:drawing></office:body></office:document-content>`;
+    const entries = await zipEntries(await odt());
+    const withObject = await zipOf([
+      ...[...entries].map(([name, bytes]) => ({ name, bytes })),
+      { name: 'Object 1/content.xml', bytes: inner },
+    ]);
+    const response = await attempt('odt', 'pdf', withObject);
+    expect(response.status).toBe(422);
   });
 });
 

@@ -6,6 +6,7 @@ import { pandoc } from '../tools/pandoc.ts';
 import { programs } from '../tools/programs.ts';
 import { baseName, resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
+import { checkNoLinkedFiles } from './linked-files.ts';
 import { textImport, writerFilters } from './office/filters.ts';
 import { soffice } from './office/soffice.ts';
 import { checkRtfFields } from './rtf-fields.ts';
@@ -113,6 +114,7 @@ export const documentConverter: Converter = {
   async convert(request: ConvertRequest): Promise<JobResult> {
     await checkSignature(request.input.path, request.source);
     if (request.source === 'rtf') await checkRtfFields(request.input.path);
+    await checkNoLinkedFiles(request.input.path, request.source);
     const out = await convertDocument(request);
     return resultFor(out, request.input.name, request.target);
   },

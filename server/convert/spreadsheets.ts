@@ -7,6 +7,7 @@ import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
+import { checkNoLinkedFiles } from './linked-files.ts';
 import { parseDelimited, writeDelimited } from './office/delimited.ts';
 import { checkNoExternalLinks, checkXlsNoExternalLinks } from './office/external-links.ts';
 import { calcFilters } from './office/filters.ts';
@@ -90,6 +91,7 @@ async function fromWorkbook(request: ConvertRequest): Promise<string> {
   await checkSignature(input, source);
   if (source === 'xls') await checkXlsNoExternalLinks(await readFile(input));
   else await checkNoExternalLinks(input, source as 'xlsx' | 'ods');
+  await checkNoLinkedFiles(input, source);
   if (target !== 'json' && target !== 'yaml') return calc(request, input, source, target);
   const xlsx = source === 'xlsx' ? input : await calc(request, input, source, 'xlsx');
   const out = temp(request, target);
