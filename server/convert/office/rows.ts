@@ -258,7 +258,7 @@ export async function writeRecords(source: RowSource, target: 'json' | 'yaml', o
       if (target === 'json') {
         const text = JSON.stringify(record, null, 2).replaceAll('\n', '\n  ');
         await writer.write(`${count ? ',\n' : '[\n'}  ${text}`);
-      } else await writer.write(YAML.stringify([record]));
+      } else await writer.write(YAML.stringify([record], { version: '1.1' }));
       count++;
     }
     await writer.write(count === 0 ? '[]\n' : target === 'json' ? '\n]\n' : '');
