@@ -312,7 +312,7 @@ describe('workbooks larger than the sheet they become', { timeout: 120_000 }, ()
           '<row r="1"><c r="IV1"><v>1</v></c></row>',
           '<row r="65536"><c r="A65536" t="inlineStr"><is><t>last</t></is></c></row>',
         ]),
-      /^,{255}1\r?\n[^]*\n"?last/,
+      /^,{255}1\r?\n[\s\S]*\n"?last/,
     ],
     [
       'an XLSX with styled empty cells past column 256',
