@@ -49,7 +49,7 @@ async function xlsxExtent(pkg: Package): Promise<Extent> {
 
 function repeats(value: string | undefined): number {
   const count = Number.parseInt(value ?? '', 10);
-  return count > 1 ? count : 1;
+  return Number.isNaN(count) ? 1 : Math.max(count, 1);
 }
 
 // Elements a cell's text is made of; anything else in a cell (a frame, a note) is content of its own.
