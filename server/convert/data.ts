@@ -33,7 +33,7 @@ export function parseData(source: string, text: string): unknown {
     const values = list.map((doc) => doc.toJS({ maxAliasCount: 100 }));
     return values.length === 1 ? values[0] : values;
   } catch {
-    throw badInput(`The file is not valid ${source.toUpperCase()}`);
+    throw badInput('The file is not valid {format}', { format: source.toUpperCase() });
   }
 }
 
@@ -71,7 +71,7 @@ async function convertData(request: ConvertRequest): Promise<JobResult> {
       await writeOds(toTable(data), 'Data', out);
       break;
     default:
-      throw badInput(`Cannot write ${target}`);
+      throw badInput('Cannot write {format}', { format: target });
   }
   await requireOutput(out, 'The data converter');
   return resultFor(out, input.name, target);

@@ -23,9 +23,11 @@ function decode(bytes: Buffer): string {
 async function convertSubtitles(request: ConvertRequest): Promise<JobResult> {
   const { source, target, input, workDir } = request;
   const bytes = await readFile(input.path);
-  if (bytes.includes(0)) throw badInput(`The file is not a valid ${source.toUpperCase()} file`);
+  if (bytes.includes(0))
+    throw badInput('The file is not a valid {format} file', { format: source.toUpperCase() });
   const cues = parseCues(source, decode(bytes));
-  if (cues.length === 0) throw badInput(`No ${source.toUpperCase()} subtitles found in the file`);
+  if (cues.length === 0)
+    throw badInput('No {format} subtitles found in the file', { format: source.toUpperCase() });
   const out = join(workDir, `output.${target}`);
   await writeFile(out, writeCues(target, cues));
   return resultFor(out, input.name, target);

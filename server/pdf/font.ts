@@ -12,7 +12,7 @@ export async function embedFont(doc: PDFDocument): Promise<PDFFont> {
   bytes ??= readFile(FONT_PATH);
   const data = await bytes.catch(() => {
     bytes = undefined;
-    throw notAvailable(`The font ${FONT_PATH} is missing`);
+    throw notAvailable('The font {path} is missing', { path: FONT_PATH });
   });
   doc.registerFontkit(fontkit);
   return doc.embedFont(data, { subset: true });
