@@ -15,6 +15,7 @@ import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import type { ConverterScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
+import { useScreenMemory } from '../state/screen-memory.ts';
 import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
 import { IconButton } from '../ui/IconButton.tsx';
@@ -34,7 +35,7 @@ import {
 } from './conversion-rows.ts';
 import { DropZone } from './DropZone.tsx';
 import { FileChip } from './FileTiles.tsx';
-import { useJobRunner } from './job-runner.ts';
+import { type RunnerMemory, useJobRunner } from './job-runner.ts';
 import { ProgressPanel } from './ProgressPanel.tsx';
 import { ResultsPanel } from './ResultsPanel.tsx';
 import styles from './ToolScreen.module.css';
@@ -52,21 +53,38 @@ function targetGroups(row: ConversionRow, categoryLabel: (category: Category) =>
   return groups.map((g) => ({ label: categoryLabel(g.category), options: g.options }));
 }
 
+interface ConverterMemory {
+  rows: ConversionRow[];
+  job: RunnerMemory | undefined;
+  /** the history entry it was left from: its files are in the rows already, or were removed there */
+  entry: number;
+}
+
 export default function ConverterScreen({ tool, files, target }: ConverterScreenProps) {
   const { t, w, locale } = useLocalisation();
-  const { toast, online } = useAppState();
-  const runner = useJobRunner();
-  const [rows, setRows] = useState<ConversionRow[]>([]);
+  const { toast, online, routeKey } = useAppState();
+  // Leaving the screen keeps its files and its job; coming back (Back, or the same tool again) finds them.
+  const kept = useScreenMemory<ConverterMemory>(`converter:${tool.key}`, (): ConverterMemory | undefined => {
+    const job = runnerRef.current?.memory();
+    return rowsRef.current.length > 0 || job ? { rows: rowsRef.current, job, entry: routeKey } : undefined;
+  });
+  const runner = useJobRunner(kept?.job);
+  const runnerRef = useRef(runner);
+  runnerRef.current = runner;
+  const [rows, setRows] = useState<ConversionRow[]>(() => kept?.rows ?? []);
   // Batches merge into the list as it stands when they complete.
-  const rowsRef = useRef<ConversionRow[]>([]);
+  const rowsRef = useRef<ConversionRow[]>(kept?.rows ?? ([] as ConversionRow[]));
 
   const add = (incoming: readonly FileInfo[]) => {
     if (incoming.length === 0) return;
     const result = addFiles(rowsRef.current, incoming, target);
     rowsRef.current = result.rows;
     setRows(result.rows);
-    if (result.rejected > 0)
-      toast({ tone: 'error', text: t('converter.rejected', { count: result.rejected }) });
+    const { rejected } = result;
+    if (rejected.length === 1)
+      toast({ tone: 'error', text: t('converter.rejectedOne', { name: rejected[0] }) });
+    else if (rejected.length > 1)
+      toast({ tone: 'error', text: t('converter.rejected', { count: rejected.length }) });
   };
   const setAll = (next: ConversionRow[]) => {
     rowsRef.current = next;
@@ -77,7 +95,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   useEffect(() => {
     if (initial.current) return;
     initial.current = true;
-    if (files?.length) add(files);
+    if (files?.length && kept?.entry !== routeKey) add(files);
   });
 
   const busy = runner.running || runner.showResults;

@@ -1,0 +1,16 @@
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * How a card names the web site a web-only tool opens on: its host name without "www." or a port, and the
+ * product's name when the server is one on this computer, whose address means nothing to a person.
+ */
+export function websiteName(server: string): string {
+  let hostname: string;
+  try {
+    hostname = new URL(server).hostname;
+  } catch {
+    return 'Corvel';
+  }
+  if (!hostname || LOOPBACK.test(hostname)) return 'Corvel';
+  return hostname.replace(/^www\./i, '');
+}
