@@ -8,6 +8,7 @@ import { useAppState } from '../state/index.ts';
 import { KeyCap } from '../ui/KeyCap.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
 import styles from './CommandPalette.module.css';
+import { SHORTCUTS, ShortcutKeyCaps } from './shortcuts.tsx';
 import type { PaletteItem, PlaceId } from './palette-search.ts';
 import { searchPalette } from './palette-search.ts';
 
@@ -124,6 +125,21 @@ function PaletteBody({ onChoose }: { onChoose: (item: PaletteItem) => void }) {
       <div className="visually-hidden" aria-live="polite" aria-atomic="true">
         {t('palette.count', { count: items.length })}
       </div>
+      <section className={styles.shortcuts} aria-labelledby={`${listId}-shortcuts`}>
+        <h2 id={`${listId}-shortcuts`} className={styles.shortcutsTitle}>
+          {t('shortcuts.title')}
+        </h2>
+        <dl className={styles.shortcutList}>
+          {SHORTCUTS.map(({ id }) => (
+            <div key={id} className={styles.shortcut}>
+              <dt>
+                <ShortcutKeyCaps id={id} t={t} />
+              </dt>
+              <dd>{t(`shortcuts.${id}`)}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
     </>
   );
 }

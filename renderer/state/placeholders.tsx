@@ -2,6 +2,7 @@
 
 import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
 import { LOCALES } from '../i18n/locales.ts';
+import { systemKind } from '../ui/system-kind.ts';
 import { useAppState } from './AppStateProvider.tsx';
 import styles from './placeholders.module.css';
 import type {
@@ -62,7 +63,10 @@ export function SettingsPlaceholder(_: SettingsScreenProps) {
           }
         >
           <option value="system">
-            {t('settings.languageSystem', { language: languageName(init.systemLocale) })}
+            {t('settings.languageSystem', {
+              language: languageName(init.systemLocale),
+              system: systemKind(),
+            })}
           </option>
           {LOCALES.map((code) => (
             <option key={code} value={code}>

@@ -191,6 +191,17 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     );
   }
 
+  const runFoot = (
+    <>
+      <span>
+        {t('tool.fileCount', { count: rows.length })} · {formatBytes(totalBytes(rows), locale)}
+      </span>
+      <Button variant="primary" size="lg" disabled={!canRun(rows, online)} onClick={() => void run()}>
+        {t('converter.run', { count: rows.length })}
+      </Button>
+      <span className={styles.runHint}>{online ? t('converter.parallel') : t('offline.short')}</span>
+    </>
+  );
   const notes = rowNotes(rows);
   const categoriesSeen = sourceCategories(rows);
   return (
@@ -282,17 +293,11 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
             </p>
           ))}
           <p className={styles.privacyLine}>{t('converter.privacy')}</p>
-          <div className={styles.summaryFoot}>
-            <span>
-              {t('tool.fileCount', { count: rows.length })} · {formatBytes(totalBytes(rows), locale)}
-            </span>
-            <Button variant="primary" size="lg" disabled={!canRun(rows, online)} onClick={() => void run()}>
-              {t('converter.run', { count: rows.length })}
-            </Button>
-            <span className={styles.runHint}>{online ? t('converter.parallel') : t('offline.short')}</span>
-          </div>
+          <div className={styles.summaryFoot}>{runFoot}</div>
         </aside>
       </div>
+      {/* A narrow window stacks the summary under the list: the run button then stays in view here. */}
+      <div className={styles.stickyFoot}>{runFoot}</div>
       {listDragging ? (
         <div className={styles.dropOverlay} aria-hidden="true">
           <span className={styles.dropOverlayPanel}>
