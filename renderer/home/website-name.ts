@@ -14,3 +14,12 @@ export function websiteName(server: string): string {
   if (!hostname || LOOPBACK.test(hostname)) return 'Corvel';
   return hostname.replace(/^www\./i, '');
 }
+
+/** The server's host and port, as Settings shows the server the app talks to. */
+export function websiteHost(server: string): string {
+  try {
+    return new URL(server).host;
+  } catch {
+    return server;
+  }
+}

@@ -272,32 +272,34 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
             ))}
           </ul>
         </div>
-        <aside className={styles.summary} aria-labelledby="summary-title">
-          <h2 id="summary-title" className={styles.summaryTitle}>
-            {t('converter.summary')}
-          </h2>
-          <ul className={styles.pairs}>
-            {pairLines(rows).map((line) => (
-              <li key={line.text}>
-                <span>{line.text}</span>
-                <span className={styles.pairCount}>{t('tool.fileCount', { count: line.count })}</span>
-              </li>
+        <div className={styles.side}>
+          <aside className={styles.summary} aria-labelledby="summary-title">
+            <h2 id="summary-title" className={styles.summaryTitle}>
+              {t('converter.summary')}
+            </h2>
+            <ul className={styles.pairs}>
+              {pairLines(rows).map((line) => (
+                <li key={line.text}>
+                  <span>{line.text}</span>
+                  <span className={styles.pairCount}>{t('tool.fileCount', { count: line.count })}</span>
+                </li>
+              ))}
+            </ul>
+            {categoriesSeen.length > 1 ? (
+              <p className={styles.categories}>{categoriesSeen.map(categoryLabel).join(' · ')}</p>
+            ) : null}
+            {notes.map((note) => (
+              <p key={note} className={styles.note}>
+                {w(`ConverterCatalog.notes.${note}`)}
+              </p>
             ))}
-          </ul>
-          {categoriesSeen.length > 1 ? (
-            <p className={styles.categories}>{categoriesSeen.map(categoryLabel).join(' · ')}</p>
-          ) : null}
-          {notes.map((note) => (
-            <p key={note} className={styles.note}>
-              {w(`ConverterCatalog.notes.${note}`)}
-            </p>
-          ))}
-          <p className={styles.privacyLine}>{t('converter.privacy')}</p>
-          <div className={styles.summaryFoot}>{runFoot}</div>
-        </aside>
+            <p className={styles.privacyLine}>{t('converter.privacy')}</p>
+          </aside>
+          {/* Under the summary; in a narrow window, where the summary goes under the list, a bar that stays
+            at the bottom of the view. */}
+          <div className={`${styles.summaryFoot} ${styles.runFoot}`}>{runFoot}</div>
+        </div>
       </div>
-      {/* A narrow window stacks the summary under the list: the run button then stays in view here. */}
-      <div className={styles.stickyFoot}>{runFoot}</div>
       {listDragging ? (
         <div className={styles.dropOverlay} aria-hidden="true">
           <span className={styles.dropOverlayPanel}>
