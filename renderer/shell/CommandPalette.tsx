@@ -8,9 +8,9 @@ import { useAppState } from '../state/index.ts';
 import { KeyCap } from '../ui/KeyCap.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
 import styles from './CommandPalette.module.css';
-import { SHORTCUTS, ShortcutKeyCaps } from './shortcuts.tsx';
 import type { PaletteItem, PlaceId } from './palette-search.ts';
 import { searchPalette } from './palette-search.ts';
+import { SHORTCUTS, ShortcutKeyCaps } from './shortcuts.tsx';
 
 const placeIcons: Record<PlaceId, LucideIcon> = { reader: BookOpen, recents: Clock3, settings: Settings };
 

@@ -193,6 +193,26 @@ describe('ConverterScreen', () => {
     screen.getByText('Select files');
   });
 
+  it('moves the focus to the next row after a removal, the last row after the last, then the screen', async () => {
+    show([fileInfo('a.jpg'), fileInfo('b.png'), fileInfo('c.gif')]);
+    const removeButton = (name: string) => screen.getByRole('button', { name: `Remove ${name}` });
+    const removeFocused = async () => {
+      const button = document.activeElement as HTMLElement;
+      await act(async () => fireEvent.click(button));
+    };
+    removeButton('a.jpg').focus();
+    await removeFocused();
+    expect(document.activeElement).toBe(removeButton('b.png'));
+    removeButton('c.gif').focus();
+    await removeFocused();
+    expect(document.activeElement).toBe(removeButton('b.png'));
+    await removeFocused();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    // The list is gone: the empty screen's first control has the focus, not the page.
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement?.textContent).toContain('Select files');
+  });
+
   it('keeps the list when the core refuses the job', async () => {
     show([fileInfo('a.jpg'), fileInfo('notes')]);
     screen.getByText('notes can’t be converted: unsupported format, empty or over 50 MB.');

@@ -13,6 +13,7 @@ import {
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
+import { focusScreen } from '../state/focus-screen.ts';
 import type { ConverterScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
 import { useScreenMemory } from '../state/screen-memory.ts';
@@ -91,6 +92,17 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     setRows(next);
   };
 
+  const focusAfterRemoval = useRef<string | null>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const id = focusAfterRemoval.current;
+    if (id === null) return;
+    focusAfterRemoval.current = null;
+    const button = id ? screenRef.current?.querySelector<HTMLElement>(`[data-remove="${id}"]`) : null;
+    if (button) button.focus();
+    else if (screenRef.current) focusScreen(screenRef.current);
+  });
+
   const initial = useRef(false);
   useEffect(() => {
     if (initial.current) return;
@@ -145,7 +157,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
 
   if (runner.showResults) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <ResultsPanel
           toolTitle={t('converter.title')}
           items={runner.items}
@@ -165,7 +177,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   }
   if (runner.running) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <ProgressPanel
           title={t('converter.running')}
           items={runner.items}
@@ -178,7 +190,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   }
   if (rows.length === 0) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <DropZone
           tool={tool}
           title={title}
@@ -191,6 +203,13 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     );
   }
 
+  // The focus was on the removed row's button: it goes to the next row's, the last one's, or the screen.
+  const remove = (id: string) => {
+    const index = rowsRef.current.findIndex((row) => row.id === id);
+    const next = rowsRef.current.filter((row) => row.id !== id);
+    focusAfterRemoval.current = next[Math.min(index, next.length - 1)]?.id ?? '';
+    setAll(next);
+  };
   const runFoot = (
     <>
       <span>
@@ -205,7 +224,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   const notes = rowNotes(rows);
   const categoriesSeen = sourceCategories(rows);
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} ref={screenRef}>
       <header className={styles.header}>
         <ToolIcon tool={tool} size={44} />
         <div className={styles.headerText}>
@@ -266,7 +285,8 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
                   size="sm"
                   label={t('tool.remove', { name: row.info.name })}
                   icon={<X size={15} />}
-                  onClick={() => setAll(rowsRef.current.filter((r) => r.id !== row.id))}
+                  data-remove={row.id}
+                  onClick={() => remove(row.id)}
                 />
               </li>
             ))}
