@@ -63,7 +63,9 @@ export async function writeDataFile(
       await writeFile(out, `${JSON.stringify(data, null, 2)}\n`);
       break;
     case 'yaml':
-      await writeFile(out, YAML.stringify(data, { aliasDuplicateObjects: false }));
+      // Written by the 1.1 rules, which quote "on", "no", "2016-11-15" and the like: 1.1 readers would
+      // take them for booleans and dates, and 1.2 readers read the quoted strings the same.
+      await writeFile(out, YAML.stringify(data, { aliasDuplicateObjects: false, version: '1.1' }));
       break;
     case 'csv':
       await writeCsv(toTable(data), out);

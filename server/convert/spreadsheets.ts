@@ -4,6 +4,7 @@ import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
+import { checkNoLinkedFiles } from './linked-files.ts';
 import { calcFilters } from './office/filters.ts';
 import { soffice } from './office/soffice.ts';
 import { runTableTask } from './table-worker.ts';
@@ -56,6 +57,7 @@ async function fromWorkbook(request: ConvertRequest): Promise<string> {
   const input = request.input.path;
   await checkSignature(input, source);
   await runTableTask('checkWorkbookLinks', [input, source as 'xls' | 'xlsx' | 'ods'], signal);
+  await checkNoLinkedFiles(input, source);
   if (target !== 'json' && target !== 'yaml') return calc(request, input, source, target);
   const xlsx = source === 'xlsx' ? input : await calc(request, input, source, 'xlsx');
   const out = temp(request, target);
