@@ -64,21 +64,26 @@ describe('a newcomer', () => {
     expect(await page.getByRole('button', { name: 'Erneut versuchen' }).count()).toBe(0);
   });
 
-  it.each(['en', 'de', 'es'])('never cuts a card title in %s at the three usual window sizes', async (language) => {
-    const page = await start(language);
-    for (const [width, height] of [
-      [900, 600],
-      [1320, 860],
-      [1920, 1200],
-    ]) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
-      const cut = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-tool] button > span > span:first-child')]
-          .filter((title) => title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight + 1)
-          .map((title) => title.textContent),
-      );
-      expect({ width, cut }).toEqual({ width, cut: [] });
-    }
-  });
+  it.each(['en', 'de', 'es'])(
+    'never cuts a card title in %s at the three usual window sizes',
+    async (language) => {
+      const page = await start(language);
+      for (const [width, height] of [
+        [900, 600],
+        [1320, 860],
+        [1920, 1200],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(300);
+        const cut = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[data-tool] button > span > span:first-child')]
+            .filter(
+              (title) => title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight + 1,
+            )
+            .map((title) => title.textContent),
+        );
+        expect({ width, cut }).toEqual({ width, cut: [] });
+      }
+    },
+  );
 });

@@ -117,7 +117,9 @@ export function SuggestDialog({ files, onClose }: SuggestDialogProps) {
                 {choice.icon}
                 <span className={styles.texts}>
                   <span className={styles.title}>{choice.title}</span>
-                  <span className={styles.subtitle}>{choice.subtitle}</span>
+                  <span className={styles.subtitle} title={choice.subtitle}>
+                    {choice.subtitle}
+                  </span>
                 </span>
                 <ChevronRight className={styles.arrow} aria-hidden="true" />
               </button>

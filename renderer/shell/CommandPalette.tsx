@@ -112,8 +112,15 @@ function PaletteBody({ onChoose }: { onChoose: (item: PaletteItem) => void }) {
                 >
                   <ItemIcon item={item} />
                   <span className={styles.texts}>
-                    <span className={styles.title}>{item.title}</span>
-                    {item.subtitle ? <span className={styles.subtitle}>{item.subtitle}</span> : null}
+                    {/* One line each; the whole text on hover. */}
+                    <span className={styles.title} title={item.title}>
+                      {item.title}
+                    </span>
+                    {item.subtitle ? (
+                      <span className={styles.subtitle} title={item.subtitle}>
+                        {item.subtitle}
+                      </span>
+                    ) : null}
                   </span>
                   <CornerDownLeft className={styles.arrow} aria-hidden="true" />
                 </div>

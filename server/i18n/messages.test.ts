@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedLocale } from '../http/locale.ts';
 import { startTestServer, type TestServer } from '../http/test-server.ts';
-import { TRANSLATED_LOCALES, catalog } from './messages.ts';
+import { catalog, TRANSLATED_LOCALES } from './messages.ts';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 

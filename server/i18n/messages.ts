@@ -1,7 +1,7 @@
 // The server's own sentences in the person's language. English is the source: each catalog maps an
 // English template to its translation, and a sentence without one is answered in English.
 import { readFileSync } from 'node:fs';
-import { type MessageParams, type ServerError, fillTemplate } from '../errors.ts';
+import { fillTemplate, type MessageParams, type ServerError } from '../errors.ts';
 import type { Locale } from '../http/locale.ts';
 
 export const TRANSLATED_LOCALES = ['de', 'es', 'fr', 'it', 'pt'] as const;
