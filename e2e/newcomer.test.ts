@@ -60,8 +60,6 @@ describe('a newcomer', () => {
     const file = fixture(app!, 'kaputt.png', 'this is not a picture at all');
     await convert(page, file, 'de');
     await page.getByText('Die Datei ist kein gültiges PNG-Bild').waitFor();
-    // Nothing to retry for a file that is not what it claims to be.
-    expect(await page.getByRole('button', { name: 'Erneut versuchen' }).count()).toBe(0);
   });
 
   it.each(['en', 'de', 'es'])(

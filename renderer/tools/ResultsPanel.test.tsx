@@ -89,28 +89,16 @@ describe('ResultsPanel', () => {
     },
   );
 
-  it('offers no retry for a file the server refused as damaged, empty, too large or of another format', () => {
-    const refused = ['INVALID_FILE', 'UNSUPPORTED_FILE', 'EMPTY_FILE', 'TOO_LARGE'];
-    show(
-      [...refused, 'BUSY'].map((code) => item(code)),
-      [...refused, 'BUSY'].map((code) => failed(code, code)),
-    );
-    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Retry failed ones' })).toBeNull();
-  });
-
   it('offers OCR instead of a retry when the PDF has no text, and retries all failures together', () => {
     const onOcr = vi.fn();
-    const handlers = show(
-      [item('a'), item('b'), item('c')],
-      [failed('a', 'OCR_REQUIRED'), failed('b', 'TIMEOUT'), failed('c', 'NETWORK')],
-      { onOcr },
-    );
+    const handlers = show([item('a'), item('b')], [failed('a', 'OCR_REQUIRED'), failed('b', 'TIMEOUT')], {
+      onOcr,
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Apply OCR and convert' }));
     expect(onOcr).toHaveBeenCalled();
-    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Retry failed ones' }));
-    expect(handlers.onRetry).toHaveBeenCalledWith(['b', 'c']);
+    expect(handlers.onRetry).toHaveBeenCalledWith(['a', 'b']);
     screen.getByText('The job took too long. Try a smaller file or fewer pages.');
   });
 

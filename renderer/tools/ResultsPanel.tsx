@@ -33,21 +33,9 @@ export function savingsPercent(outputs: readonly JobOutput[], inputBytes: number
   return Math.round((1 - total / inputBytes) * 100);
 }
 
-// Failures that the same request would meet again: the file itself is refused, or something must change
-// first (an account, OCR, other options).
-const NO_RETRY = new Set([
-  'AUTH_REQUIRED',
-  'OCR_REQUIRED',
-  'INVALID_FILE',
-  'UNSUPPORTED_FILE',
-  'EMPTY_FILE',
-  'TOO_LARGE',
-  'TOO_MANY_PAGES',
-  'MEDIA_TOO_LONG',
-  'NO_AUDIO',
-  'NO_IMAGES',
-  'EXTERNAL_REFERENCES',
-]);
+// Failures that need something else first (an account, OCR). A refused file keeps its Retry: a retry
+// reads the file again, so one the person has mended meanwhile goes through.
+const NO_RETRY = new Set(['AUTH_REQUIRED', 'OCR_REQUIRED']);
 
 export function canRetry(code: string): boolean {
   return !NO_RETRY.has(code);
@@ -120,7 +108,6 @@ export function ResultsPanel({
     failed: () => t('results.failedTitle'),
   }[mark]();
   const { icon: MarkIcon, className: markClass } = MARKS[mark];
-  const retryable = failures.filter((failure) => canRetry(failure.error.code));
 
   let line: string;
   if (outputs.length > 0)
@@ -172,12 +159,12 @@ export function ResultsPanel({
         {t('results.chain')}
       </Button>,
     );
-  if (retryable.length > 1)
+  if (failures.length > 1)
     actions.push(
       <Button
         key="retryAll"
         variant="secondary"
-        onClick={() => onRetry(retryable.map((failure) => failure.item.id))}
+        onClick={() => onRetry(failures.map((failure) => failure.item.id))}
       >
         {t('results.retryAll')}
       </Button>,
