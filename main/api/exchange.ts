@@ -24,7 +24,9 @@ export interface PhaseReport {
   percent: number | null;
 }
 
-export type ExchangeBody = Uint8Array | { path: string; size: number };
+/** The body in memory, a file streamed from disk, or bytes streamed as they are made, of a known size. */
+export type ExchangeBody =
+  Uint8Array | { path: string; size: number } | { stream: AsyncIterable<Uint8Array>; size: number };
 
 export interface ExchangeRequest {
   method: string;
@@ -305,12 +307,39 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       );
       return;
     }
-    streamFile(req, body.path, body.size).then(
+    const sending =
+      'stream' in body ? streamChunks(req, body.stream, body.size) : streamFile(req, body.path, body.size);
+    sending.then(
       (ok) => {
         if (ok) req.end();
       },
       (error: ApiError) => fail(error),
     );
+
+    async function streamChunks(
+      target: PartitionRequest,
+      chunks: AsyncIterable<Uint8Array>,
+      size: number,
+    ): Promise<boolean> {
+      let sent = 0;
+      try {
+        for await (const chunk of chunks) {
+          if (settled) return false;
+          sent += chunk.byteLength;
+          // More than was declared can never be sent as one body.
+          if (sent > size) throw new ApiError('Read failed', 'READ_FAILED');
+          try {
+            await target.write(chunk);
+          } catch {
+            return false;
+          }
+        }
+      } catch (error) {
+        throw error instanceof ApiError ? error : new ApiError('Read failed', 'READ_FAILED');
+      }
+      if (sent !== size) throw new ApiError('Read failed', 'READ_FAILED');
+      return !settled;
+    }
 
     async function streamFile(target: PartitionRequest, path: string, size: number): Promise<boolean> {
       let handle: FileHandle;
