@@ -29,7 +29,7 @@ const COLORS = {
  * window comes up sooner, and a second process hands over its command line without loading any of it.
  */
 async function loadCore() {
-  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store] =
+  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store, partials] =
     await Promise.all([
       import('./api/index.ts'),
       import('./auth/index.ts'),
@@ -43,6 +43,7 @@ async function loadCore() {
       import('./queue/queue.ts'),
       import('./serve-renderer.ts'),
       import('./store.ts'),
+      import('./naming/partials.ts'),
     ]);
   return {
     createApi: api.createApi,
@@ -57,6 +58,8 @@ async function loadCore() {
     createQueue: queue.createQueue,
     serveRenderer: serve.serveRenderer,
     Store: store.Store,
+    createPartialJournal: partials.createPartialJournal,
+    PARTIALS_FILE: partials.PARTIALS_FILE,
   };
 }
 
@@ -125,6 +128,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
     createQueue,
     serveRenderer,
     Store,
+    createPartialJournal,
+    PARTIALS_FILE,
   } = await loadCore();
   shell.app.onAllWindowsClosed(cancelThenQuit);
   // A stop signal quits in order like closing the window does.
@@ -146,8 +151,11 @@ export async function main(argv: string[], env: Record<string, string | undefine
   closeLog = log.close;
   log('app:start', { version: shell.app.version, packaged: shell.app.packaged, store: storeMode });
 
-  // 6. Temporary folder.
+  // 6. Temporary folder, and the copies an earlier process left half-made in output folders.
   prepareTempDir(tempRoot, tempDir);
+  const partials = createPartialJournal(join(shell.app.getPath('userData'), PARTIALS_FILE));
+  const leftovers = partials.sweep();
+  if (leftovers > 0) log('jobs:partials-removed', { count: leftovers });
 
   // 7. Theme source.
   shell.theme.setSource(openStore.settings.theme);
@@ -173,6 +181,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     outputDir: createOutputDir(() => openStore.settings, downloads),
     fallbackDir: downloads,
     grant: (path) => grants.grant(path),
+    partials,
     onJobDone: createJobDoneHandler({
       window: () => window,
       preferences: () => openStore.settings,

@@ -14,6 +14,7 @@ import {
 import type { ConvertArgs, PdfArgs, ResultFile } from '../api/endpoints.ts';
 import type { Log, PhaseReport } from '../api/exchange.ts';
 import { errorCode, errorMessage } from '../errors/api-error.ts';
+import type { PartialTracker } from '../naming/place.ts';
 import type { JobQueue } from '../queue/queue.ts';
 import { deliver } from './deliver.ts';
 
@@ -30,6 +31,8 @@ export interface JobsDeps {
   /** the Downloads folder */
   fallbackDir: string;
   grant: (path: string) => void;
+  /** records temporary copies in output folders, so a later start can remove what a crash left */
+  partials?: PartialTracker;
   onJobDone: (summary: JobSummary, spec: JobSpec) => void;
 }
 
@@ -135,7 +138,7 @@ export function createJobs(deps: JobsDeps): Jobs {
       });
       // Once the result is here a cancellation no longer stops it: delivery goes on.
       const output = await deliver(
-        { outputDir: deps.outputDir, fallbackDir: deps.fallbackDir },
+        { outputDir: deps.outputDir, fallbackDir: deps.fallbackDir, partials: deps.partials },
         result,
         run.firstInput,
         run.proposedBase,
