@@ -3,8 +3,9 @@
 import { stat } from 'node:fs/promises';
 import { ApiError, cancelledError } from '../errors/api-error.ts';
 import { openPdfPackage } from '../pdf-package/build.ts';
+import { dispositionFileName } from './content-disposition.ts';
 import type { ExchangeRequest, FileAnswer, Log, MemoryAnswer, PhaseReport } from './exchange.ts';
-import { dispositionFileName, headerValue } from './headers.ts';
+import { headerValue } from './headers.ts';
 
 export const CONTEXT_TIMEOUT = 12000;
 export const CONVERT_TIMEOUT = 190000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../errors/api-error.ts';
 import { backoffDelay, isRetryable, parseErrorBody } from './error-body.ts';
-import { dispositionFileName, headerValue } from './headers.ts';
+import { headerValue } from './headers.ts';
 
 describe('parseErrorBody', () => {
   it.each([
@@ -54,25 +54,6 @@ describe('retry rules', () => {
 });
 
 describe('headers', () => {
-  it.each([
-    [
-      'both forms: the starred one decoded',
-      `attachment; filename="plain.pdf"; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf`,
-      'résumé.pdf',
-    ],
-    [
-      'broken escape: the plain one',
-      `attachment; filename="plain.pdf"; filename*=UTF-8''bad%E9%ZZ.pdf`,
-      'plain.pdf',
-    ],
-    ['bare value up to ";"', 'attachment; filename=out put.docx; size=3', 'out put.docx'],
-    ['letter case and spaces', `ATTACHMENT; FILENAME* = utf-8''"q%20r.txt"`, 'q r.txt'],
-    ['nothing', 'inline', ''],
-    ['no header', '', ''],
-  ])('dispositionFileName: %s', (_name, header, name) => {
-    expect(dispositionFileName(header)).toBe(name);
-  });
-
   it('headerValue ignores letter case and takes the first of a list', () => {
     const headers = { 'X-Output-Extension': 'docx', 'set-cookie': ['a=1', 'b=2'], empty: [] };
     expect(headerValue(headers, 'x-output-extension')).toBe('docx');

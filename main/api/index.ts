@@ -33,7 +33,8 @@ export function createApi(origin: string, partition: ShellPartition, tempDir: st
   };
 }
 
+export { dispositionFileName } from './content-disposition.ts';
 export type { ContextAnswer, ConvertArgs, PdfArgs, ResultFile } from './endpoints.ts';
 export { backoffDelay, isRetryable, parseErrorBody } from './error-body.ts';
 export type { ExchangeRequest, FileAnswer, Log, MemoryAnswer, PhaseReport } from './exchange.ts';
-export { dispositionFileName, headerValue } from './headers.ts';
+export { headerValue } from './headers.ts';
