@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../errors/api-error.ts';
-import { backoffDelay, isRetryable, parseErrorBody } from './error-body.ts';
+import { backoffDelay, isRetryable, MAX_RETRY_AFTER, parseErrorBody, retryAfterDelay } from './error-body.ts';
 import { headerValue } from './headers.ts';
 
 describe('parseErrorBody', () => {
@@ -50,6 +50,26 @@ describe('retry rules', () => {
     expect(backoffDelay(attempt, code, () => 0)).toBe(Math.round(base * 0.85));
     expect(backoffDelay(attempt, code, () => 0.5)).toBe(base);
     expect(backoffDelay(attempt, code, () => 0.999999)).toBeLessThanOrEqual(Math.round(base * 1.15));
+  });
+});
+
+describe('retryAfterDelay', () => {
+  const now = Date.parse('2026-03-01T10:00:00Z');
+  it.each([
+    ['seconds', '7', 7000],
+    ['zero', '0', 0],
+    ['spaces', ' 12 ', 12000],
+    ['an HTTP date', 'Sun, 01 Mar 2026 10:00:30 GMT', 30000],
+    ['a date in the past', 'Sun, 01 Mar 2026 09:00:00 GMT', 0],
+    ['far too long', '86400', MAX_RETRY_AFTER],
+    ['a date far ahead', 'Mon, 02 Mar 2026 10:00:00 GMT', MAX_RETRY_AFTER],
+    ['negative', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['a bare number that is no date', '1e3', undefined],
+    ['junk', 'soon', undefined],
+    ['missing', '', undefined],
+  ])('%s: %j → %s', (_name, header, ms) => {
+    expect(retryAfterDelay(header, now)).toBe(ms);
   });
 });
 

@@ -50,6 +50,10 @@ interface RunningJob {
   items: Map<string, AbortController>;
   outputs: JobOutput[];
   failed: number;
+  /** item runs not yet settled */
+  unsettled: number;
+  /** when an item of the job last settled (or the job started) */
+  lastSettled: number;
   createdAt: number;
 }
 
@@ -62,6 +66,8 @@ interface ItemRun {
 }
 
 const ITEM_MESSAGE_LIMIT = 400;
+/** A batch where no item settled for this long is no longer moving: its rate-limited items count attempts. */
+export const BATCH_STALL = 5 * 60_000;
 
 export function createJobs(deps: JobsDeps): Jobs {
   const running = new Map<string, RunningJob>();
@@ -131,6 +137,9 @@ export function createJobs(deps: JobsDeps): Jobs {
         lane: run.lane,
         signal: controller.signal,
         onRetry: ({ attempt, delay, code }) => push({ state: 'waiting', retryIn: delay, code, attempt }),
+        // The rate limit counts the whole batch: an item it holds back waits its turn while the others move on.
+        uncounted: (code) =>
+          code === 'RATE_LIMITED' && job.unsettled > 1 && Date.now() - job.lastSettled < BATCH_STALL,
         run: () =>
           run.call(controller.signal, (report) =>
             push({ state: report.phase, percent: report.percent } as ItemState),
@@ -158,6 +167,8 @@ export function createJobs(deps: JobsDeps): Jobs {
         deps.log('job:item-failed', { lane: run.lane, code });
       }
     } finally {
+      job.unsettled--;
+      job.lastSettled = Date.now();
       if (job.items.get(run.itemId) === controller) job.items.delete(run.itemId);
       job.controller.signal.removeEventListener('abort', tie);
     }
@@ -206,11 +217,15 @@ export function createJobs(deps: JobsDeps): Jobs {
         items: new Map(),
         outputs: [],
         failed: 0,
+        unsettled: 0,
+        lastSettled: Date.now(),
         createdAt: Date.now(),
       };
       running.set(job.id, job);
+      const planned = itemRuns(spec);
+      job.unsettled = planned.length;
       // Each run pushes "queued" synchronously, so every item's first update precedes the answer.
-      const runs = itemRuns(spec).map((run) => runItem(job, run));
+      const runs = planned.map((run) => runItem(job, run));
       const done = Promise.allSettled(runs).then(() => complete(job));
       settling.set(job.id, done);
       void done.finally(() => settling.delete(job.id));
