@@ -10,7 +10,10 @@ export function parsePageList(text: string, pageCount: number): number[] {
   // Counts per page boundary, so the work stays bounded by the text and the page count together.
   const starts = new Int32Array(Math.max(0, pageCount) + 2);
   // "2 - 4" is one range, never the pages 2 and 4.
-  for (const piece of text.replace(/\s+/g, ' ').replace(/ ?- ?/g, '-').split(/[,;\s]+/)) {
+  for (const piece of text
+    .replace(/\s+/g, ' ')
+    .replace(/ ?- ?/g, '-')
+    .split(/[,;\s]+/)) {
     const match = /^(\d+)(?:-(\d+))?$/.exec(piece);
     if (!match) continue;
     const a = Number(match[1]);

@@ -37,7 +37,7 @@ function isPrivateFolder(dir: string, uid: number | undefined): boolean {
 function privateFolder(folders: SocketFolders): string {
   const uid = userId(folders);
   const runtime = folders.runtimeDir;
-  if (runtime && runtime.startsWith('/') && isPrivateFolder(runtime, uid)) return runtime;
+  if (runtime?.startsWith('/') && isPrivateFolder(runtime, uid)) return runtime;
   const dir = join(folders.tempDir ?? tmpdir(), `corvel-${uid ?? 'user'}`);
   try {
     mkdirSync(dir, { mode: 0o700 });
