@@ -5,6 +5,8 @@ export const API_ERROR_CODES = [
   'TIMEOUT',
   'NETWORK',
   'WRITE_FAILED',
+  'DISK_FULL',
+  'TEMP_WRITE_FAILED',
   'READ_FAILED',
   'EMPTY_RESULT',
   'EMPTY_FILE',

@@ -164,10 +164,43 @@ describe('convert jobs', () => {
     });
     const summary = await h.done;
     const out = finals(h.updates);
-    expect(out.gone).toMatchObject({ state: 'error', error: { code: 'ENOENT' } });
+    // The system's own message ("ENOENT: no such file or directory, stat …") never reaches the person.
+    expect(out.gone).toMatchObject({
+      state: 'error',
+      error: { code: 'READ_FAILED', message: 'READ_FAILED' },
+    });
     expect(out.empty).toMatchObject({ state: 'error', error: { code: 'EMPTY_FILE', message: 'Empty file' } });
     expect(out.ok).toMatchObject({ state: 'done', output: { name: 'CON_.md' } });
     expect(summary).toMatchObject({ id, tool: 'convert:all', failed: 2 });
+  });
+
+  it.each([
+    // The temporary folder is gone: the result cannot be received, whatever the output folder.
+    [
+      'the temporary folder cannot be written',
+      'TEMP_WRITE_FAILED',
+      async () => rm(temp, { recursive: true }),
+    ],
+    // The output folder and the Downloads folder both refuse: the output folder is to blame.
+    [
+      'no folder takes the result',
+      'WRITE_FAILED',
+      async () => {
+        await rm(downloads, { recursive: true });
+        await writeFile(downloads, 'not a folder');
+      },
+    ],
+  ])('answers its own code, never a system message, when %s', async (_name, code, breakIt) => {
+    const h = await harness(upper, { outputMode: 'custom', customDir: join(dir, 'blocked', 'out') });
+    await writeFile(join(dir, 'blocked'), 'file');
+    await writeFile(join(dir, 'x.txt'), 'x');
+    await breakIt();
+    h.jobs.start({
+      kind: 'convert',
+      items: [{ id: 'x', path: join(dir, 'x.txt'), source: 'txt', target: 'md' }],
+    });
+    await h.done;
+    expect(finals(h.updates).x).toMatchObject({ state: 'error', error: { code, message: code } });
   });
 
   it('waits and tries again after a passing failure, starting over with "uploading" 0', async () => {

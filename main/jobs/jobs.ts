@@ -14,6 +14,7 @@ import {
 import type { ConvertArgs, PdfArgs, ResultFile } from '../api/endpoints.ts';
 import type { Log, PhaseReport } from '../api/exchange.ts';
 import { errorCode, errorMessage } from '../errors/api-error.ts';
+import { deliveryFailure, requestFailure } from '../errors/system-error.ts';
 import type { PartialTracker } from '../naming/place.ts';
 import type { JobQueue } from '../queue/queue.ts';
 import { deliver } from './deliver.ts';
@@ -133,25 +134,31 @@ export function createJobs(deps: JobsDeps): Jobs {
     job.items.set(run.itemId, controller);
     push({ state: 'queued', percent: null });
     try {
-      const result = await deps.queue.add({
-        lane: run.lane,
-        signal: controller.signal,
-        onRetry: ({ attempt, delay, code }) => push({ state: 'waiting', retryIn: delay, code, attempt }),
-        // The rate limit counts the whole batch: an item it holds back waits its turn while the others move on.
-        uncounted: (code) =>
-          code === 'RATE_LIMITED' && job.unsettled > 1 && Date.now() - job.lastSettled < BATCH_STALL,
-        run: () =>
-          run.call(controller.signal, (report) =>
-            push({ state: report.phase, percent: report.percent } as ItemState),
-          ),
-      });
+      const result = await deps.queue
+        .add({
+          lane: run.lane,
+          signal: controller.signal,
+          onRetry: ({ attempt, delay, code }) => push({ state: 'waiting', retryIn: delay, code, attempt }),
+          // The rate limit counts the whole batch: an item it holds back waits its turn while the others move on.
+          uncounted: (code) =>
+            code === 'RATE_LIMITED' && job.unsettled > 1 && Date.now() - job.lastSettled < BATCH_STALL,
+          run: () =>
+            run.call(controller.signal, (report) =>
+              push({ state: report.phase, percent: report.percent } as ItemState),
+            ),
+        })
+        .catch((error: unknown) => {
+          throw requestFailure(error);
+        });
       // Once the result is here a cancellation no longer stops it: delivery goes on.
       const output = await deliver(
         { outputDir: deps.outputDir, fallbackDir: deps.fallbackDir, partials: deps.partials },
         result,
         run.firstInput,
         run.proposedBase,
-      );
+      ).catch((error: unknown) => {
+        throw deliveryFailure(error);
+      });
       job.outputs.push(output);
       deps.grant(output.path);
       push({ state: 'done', percent: 100, output });

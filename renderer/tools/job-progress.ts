@@ -73,6 +73,8 @@ const OWN_TEXT_CODES = new Set([
   'CANCELLED',
   'READ_FAILED',
   'WRITE_FAILED',
+  'DISK_FULL',
+  'TEMP_WRITE_FAILED',
   'EMPTY_RESULT',
   'EMPTY_FILE',
   'UNSUPPORTED_FILE',
@@ -86,7 +88,9 @@ export function errorText(
 ): string {
   if (!error) return t('errors.FAILED');
   const code = error.code ?? 'FAILED';
-  if (error.message && !OWN_TEXT_CODES.has(code) && error.message !== code) return error.message;
+  // A system code ("ENOSPC") comes with the system's own wording, which is not for people.
+  const ownText = OWN_TEXT_CODES.has(code) || /^E[A-Z0-9]+$/.test(code);
+  if (error.message && !ownText && error.message !== code) return error.message;
   const key = `errors.${code}`;
   const text = t(key);
   return text === key ? t('errors.FAILED') : text;
