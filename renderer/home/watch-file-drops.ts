@@ -1,6 +1,6 @@
 // The window-wide drop watcher: a depth counter tells when a file drag has really left the window, and
 // dropped files come back from the core as granted records.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { core } from '../state/index.ts';
 
@@ -27,7 +27,8 @@ export function useFileDrops(
     resolve.current = fromDrop;
   });
 
-  useEffect(() => {
+  // Attached before the screen is painted: a drop the moment it shows must find its listener.
+  useLayoutEffect(() => {
     if (!enabled) return;
     let depth = 0;
     let live = true;

@@ -56,9 +56,12 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   const { t, w, locale } = useLocalisation();
   const { toast, online } = useAppState();
   const runner = useJobRunner();
-  const [rows, setRows] = useState<ConversionRow[]>([]);
+  // The files the screen opens with are its list from the first render, so the list's own drop watcher is
+  // there from the start and a drop right away is never lost.
+  const [opening] = useState(() => addFiles([], files ?? [], target));
+  const [rows, setRows] = useState<ConversionRow[]>(opening.rows);
   // Batches merge into the list as it stands when they complete.
-  const rowsRef = useRef<ConversionRow[]>([]);
+  const rowsRef = useRef<ConversionRow[]>(opening.rows);
 
   const add = (incoming: readonly FileInfo[]) => {
     if (incoming.length === 0) return;
@@ -77,7 +80,8 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   useEffect(() => {
     if (initial.current) return;
     initial.current = true;
-    if (files?.length) add(files);
+    if (opening.rejected > 0)
+      toast({ tone: 'error', text: t('converter.rejected', { count: opening.rejected }) });
   });
 
   const busy = runner.running || runner.showResults;

@@ -1,4 +1,5 @@
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileInfo } from '../../common/files.ts';
 import { watchFileDrops } from './watch-file-drops.ts';
@@ -94,4 +95,35 @@ describe('watchFileDrops', () => {
     });
     expect(fromDrop).not.toHaveBeenCalled();
   });
+
+  it('is listening before the screen is first painted, so a drop the moment it shows is taken', async () => {
+    const onFiles = vi.fn();
+    const fromDrop = vi.fn(async () => [info]);
+    const file = new File(['x'], 'a.pdf');
+    await act(async () => {
+      render(
+        <>
+          <DropScreen onFiles={onFiles} fromDrop={fromDrop} />
+          <DropAtOnce file={file} />
+        </>,
+      );
+    });
+    expect(fromDrop).toHaveBeenCalledWith([file]);
+    expect(onFiles).toHaveBeenCalledWith([info]);
+  });
 });
+
+function DropScreen({ onFiles, fromDrop }: { onFiles: () => void; fromDrop: () => Promise<FileInfo[]> }) {
+  watchFileDrops(onFiles, true, fromDrop);
+  return null;
+}
+
+// Drops in the same commit as the screen, before anything is painted.
+function DropAtOnce({ file }: { file: File }) {
+  useLayoutEffect(() => {
+    const event = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [file] } });
+    document.body.dispatchEvent(event);
+  }, [file]);
+  return null;
+}
