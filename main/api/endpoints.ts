@@ -1,6 +1,7 @@
 // The conversion, PDF-tool and context requests, each run through the exchange.
 
 import { stat } from 'node:fs/promises';
+import { splitExtension } from '../../common/files.ts';
 import { ApiError, cancelledError } from '../errors/api-error.ts';
 import { openPdfPackage } from '../pdf-package/build.ts';
 import { dispositionFileName } from './content-disposition.ts';
@@ -143,8 +144,7 @@ export async function pdfRequest(deps: EndpointDeps, args: PdfArgs): Promise<Res
 }
 
 function pdfExtensionFromName(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 && dot < fileName.length - 1 ? fileName.slice(dot + 1) : 'pdf';
+  return splitExtension(fileName).ext || 'pdf';
 }
 
 export async function getContext(deps: EndpointDeps): Promise<ContextAnswer> {

@@ -9,6 +9,7 @@ import {
   type RecentsAnswer,
   type SettingsAnswer,
 } from '../../common/bridge.ts';
+import { isRecord } from '../../common/records.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
 import type { BridgeSender } from '../shell/types.ts';
 import { accountOperations } from './account.ts';
@@ -22,10 +23,6 @@ import { webPagePath, webPageUrl } from './web-pages.ts';
 type Operation = (...args: unknown[]) => unknown;
 
 const NO_UPDATE: UpdateStatus = Object.freeze({ state: 'none' }) as UpdateStatus;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function operations(deps: BridgeDeps): Record<string, Operation> {
   const { store, grants, shell } = deps;

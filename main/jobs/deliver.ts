@@ -4,9 +4,10 @@
 
 import { unlink } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { splitExtension } from '../../common/files.ts';
 import type { JobOutput } from '../../common/jobs.ts';
 import type { ResultFile } from '../api/endpoints.ts';
-import { isRunnableExtension, sanitizeBaseName, sanitizeExtension, splitExtension } from '../naming/names.ts';
+import { isRunnableExtension, sanitizeBaseName, sanitizeExtension } from '../naming/names.ts';
 import { type PartialTracker, placeOutput } from '../naming/place.ts';
 
 /**

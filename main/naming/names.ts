@@ -1,7 +1,6 @@
 // Windows-safe output names. The base is capped in UTF-16 code units, as Windows counts them; a whole name
 // also fits the 255 bytes that Linux file systems allow a name in UTF-8.
 
-export const MULTI_EXTENSIONS: readonly string[] = ['tar.gz'];
 export const MAX_BASE_LENGTH = 150;
 /** Longest file name in UTF-8 bytes (ext4, btrfs, XFS); 255 UTF-16 units on Windows is never less. */
 export const MAX_NAME_BYTES = 255;
@@ -15,21 +14,6 @@ const RESERVED = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²�
 export function isReservedName(name: string): boolean {
   const dot = name.indexOf('.');
   return RESERVED.test((dot < 0 ? name : name.slice(0, dot)).trimEnd());
-}
-
-export function splitExtension(name: string): { base: string; ext: string } {
-  const lower = name.toLowerCase();
-  for (const multi of MULTI_EXTENSIONS) {
-    if (lower.endsWith(`.${multi}`) && name.length > multi.length + 1) {
-      return {
-        base: name.slice(0, name.length - multi.length - 1),
-        ext: name.slice(name.length - multi.length),
-      };
-    }
-  }
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0 || dot === name.length - 1) return { base: name, ext: '' };
-  return { base: name.slice(0, dot), ext: name.slice(dot + 1) };
 }
 
 export function sanitizeBaseName(value: unknown): string {

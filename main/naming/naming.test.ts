@@ -5,30 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  fittedName,
-  isReservedName,
-  MAX_NAME_BYTES,
-  sanitizeBaseName,
-  sanitizeExtension,
-  splitExtension,
-} from './names.ts';
+import { fittedName, isReservedName, MAX_NAME_BYTES, sanitizeBaseName, sanitizeExtension } from './names.ts';
 import { createPartialJournal } from './partials.ts';
 import { isPartialName, placeOutput } from './place.ts';
-
-describe('splitExtension', () => {
-  it.each([
-    ['photo.JPG', 'photo', 'JPG'],
-    ['backup.TAR.GZ', 'backup', 'TAR.GZ'],
-    ['.tar.gz', '.tar', 'gz'],
-    ['.bashrc', '.bashrc', ''],
-    ['name.', 'name.', ''],
-    ['noext', 'noext', ''],
-    ['a.b.c', 'a.b', 'c'],
-  ])('%s', (name, base, ext) => {
-    expect(splitExtension(name)).toEqual({ base, ext });
-  });
-});
 
 describe('sanitizeBaseName', () => {
   it.each([

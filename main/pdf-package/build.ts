@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Readable } from 'node:stream';
 import yazl from 'yazl';
+import { fileExtension } from '../../common/files.ts';
 import { ApiError } from '../errors/api-error.ts';
 
 export const PDF_INPUT_BYTES = 52428800;
@@ -48,8 +49,8 @@ export interface PackageStream {
 }
 
 export function entryExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
+  // A name without an extension is refused by what follows its last dot, or by itself.
+  const ext = fileExtension(name) || name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return ext === 'htm' ? 'html' : ext;
 }
 
