@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { bridgeShape, CHANNELS } from '../common/bridge.ts';
 import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
 import { activeLocale, systemLocale } from './locale.ts';
-import type { Log } from './log.ts';
+import type { FileLog } from './log.ts';
 import { canOpenExternal, serverOrigin } from './origin.ts';
 import { createChromiumShell } from './shell/chromium/index.ts';
 import type { AppWindow, Shell } from './shell/types.ts';
@@ -147,7 +147,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
   // 5. Store and log.
   const openStore = new Store(shell.app.getPath('userData'));
   store = openStore;
-  const log: Log = createLogger(shell.app.getPath('logs'));
+  const log: FileLog = createLogger(shell.app.getPath('logs'));
   closeLog = log.close;
   log('app:start', { version: shell.app.version, packaged: shell.app.packaged, store: storeMode });
 

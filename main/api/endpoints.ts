@@ -3,9 +3,10 @@
 import { stat } from 'node:fs/promises';
 import { splitExtension } from '../../common/files.ts';
 import { ApiError, cancelledError } from '../errors/api-error.ts';
+import type { Log } from '../log.ts';
 import { openPdfPackage } from '../pdf-package/build.ts';
 import { dispositionFileName } from './content-disposition.ts';
-import type { ExchangeRequest, FileAnswer, Log, MemoryAnswer, PhaseReport } from './exchange.ts';
+import type { ExchangeRequest, FileAnswer, MemoryAnswer, PhaseReport } from './exchange.ts';
 import { headerValue } from './headers.ts';
 
 export const CONTEXT_TIMEOUT = 12000;

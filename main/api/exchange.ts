@@ -9,6 +9,7 @@ import { type FileHandle, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { ApiError, cancelledError } from '../errors/api-error.ts';
+import type { Log } from '../log.ts';
 import type { PartitionRequest, ShellPartition } from '../shell/types.ts';
 import { parseErrorBody, retryAfterDelay } from './error-body.ts';
 import { headerValue } from './headers.ts';
@@ -58,8 +59,6 @@ export interface FileAnswer {
   filePath: string;
   size: number;
 }
-
-export type Log = (event: string, data?: Record<string, unknown>) => void;
 
 export interface ExchangeDeps {
   partition: ShellPartition;

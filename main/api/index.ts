@@ -1,5 +1,6 @@
 // The server client: every call to the server goes through its one exchange in the API partition.
 
+import type { Log } from '../log.ts';
 import type { ShellPartition } from '../shell/types.ts';
 import {
   type ContextAnswer,
@@ -12,7 +13,7 @@ import {
   pdfRequest,
   type ResultFile,
 } from './endpoints.ts';
-import { exchange, type Log } from './exchange.ts';
+import { exchange } from './exchange.ts';
 
 export interface Api {
   exchange: Exchange;
@@ -36,5 +37,5 @@ export function createApi(origin: string, partition: ShellPartition, tempDir: st
 export { dispositionFileName } from './content-disposition.ts';
 export type { ContextAnswer, ConvertArgs, PdfArgs, ResultFile } from './endpoints.ts';
 export { backoffDelay, isRetryable, parseErrorBody } from './error-body.ts';
-export type { ExchangeRequest, FileAnswer, Log, MemoryAnswer, PhaseReport } from './exchange.ts';
+export type { ExchangeRequest, FileAnswer, MemoryAnswer, PhaseReport } from './exchange.ts';
 export { headerValue } from './headers.ts';

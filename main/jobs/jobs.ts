@@ -12,9 +12,10 @@ import {
   type JobUpdate,
 } from '../../common/jobs.ts';
 import type { ConvertArgs, PdfArgs, ResultFile } from '../api/endpoints.ts';
-import type { Log, PhaseReport } from '../api/exchange.ts';
+import type { PhaseReport } from '../api/exchange.ts';
 import { errorCode, errorMessage } from '../errors/api-error.ts';
 import { deliveryFailure, requestFailure } from '../errors/system-error.ts';
+import type { Log } from '../log.ts';
 import type { PartialTracker } from '../naming/place.ts';
 import type { JobQueue } from '../queue/queue.ts';
 import { deliver } from './deliver.ts';
