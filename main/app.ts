@@ -29,26 +29,42 @@ const COLORS = {
  * window comes up sooner, and a second process hands over its command line without loading any of it.
  */
 async function loadCore() {
-  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store, partials] =
-    await Promise.all([
-      import('./api/index.ts'),
-      import('./auth/index.ts'),
-      import('./bridge/grants.ts'),
-      import('./bridge/registrar.ts'),
-      import('./jobs/done.ts'),
-      import('./jobs/jobs.ts'),
-      import('./jobs/output-dir.ts'),
-      import('./launch.ts'),
-      import('./log.ts'),
-      import('./queue/queue.ts'),
-      import('./serve-renderer.ts'),
-      import('./store.ts'),
-      import('./naming/partials.ts'),
-    ]);
+  const [
+    api,
+    auth,
+    grants,
+    fileInfo,
+    registrar,
+    done,
+    jobs,
+    outputDir,
+    launch,
+    log,
+    queue,
+    serve,
+    store,
+    partials,
+  ] = await Promise.all([
+    import('./api/index.ts'),
+    import('./auth/index.ts'),
+    import('./bridge/grants.ts'),
+    import('./bridge/file-info.ts'),
+    import('./bridge/registrar.ts'),
+    import('./jobs/done.ts'),
+    import('./jobs/jobs.ts'),
+    import('./jobs/output-dir.ts'),
+    import('./launch.ts'),
+    import('./log.ts'),
+    import('./queue/queue.ts'),
+    import('./serve-renderer.ts'),
+    import('./store.ts'),
+    import('./naming/partials.ts'),
+  ]);
   return {
     createApi: api.createApi,
     createAccount: auth.createAccount,
     createGrants: grants.createGrants,
+    grantInfos: fileInfo.grantInfos,
     registerBridge: registrar.registerBridge,
     createJobDoneHandler: done.createJobDoneHandler,
     createJobs: jobs.createJobs,
@@ -119,6 +135,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     createApi,
     createAccount,
     createGrants,
+    grantInfos,
     registerBridge,
     createJobDoneHandler,
     createJobs,
@@ -190,7 +207,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     }),
   });
   cancelJobs = () => jobs.cancelAll();
-  const launcher = createLauncher({ grants, send });
+  const launcher = createLauncher({ grantFiles: (paths) => grantInfos(paths, grants), send });
 
   // The server context and the account (the session cookie stays in the API partition).
   const account = createAccount({
