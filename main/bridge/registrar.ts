@@ -18,7 +18,8 @@ import { grantInfos, pathExists } from './file-info.ts';
 import { fileOperations } from './files.ts';
 import { checkJob } from './job-checks.ts';
 import { isTrustedSender } from './trust.ts';
-import { webPagePath, webPageUrl } from './web-pages.ts';
+import { webOperations } from './web.ts';
+import { windowOperations } from './window.ts';
 
 type Operation = (...args: unknown[]) => unknown;
 
@@ -26,11 +27,6 @@ const NO_UPDATE: UpdateStatus = Object.freeze({ state: 'none' }) as UpdateStatus
 
 function operations(deps: BridgeDeps): Record<string, Operation> {
   const { store, grants, shell } = deps;
-
-  const currentWindow = () => {
-    const win = deps.window();
-    return win && !win.isDestroyed() ? win : null;
-  };
 
   const table: Record<string, Operation> = {
     init: (): InitState => {
@@ -63,20 +59,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     ...accountOperations(deps),
 
-    'web.open': async (page: unknown, toolId: unknown): Promise<boolean> => {
-      try {
-        if (page === 'support') {
-          await shell.openers.openExternal(`mailto:${deps.supportEmail}`);
-          return true;
-        }
-        const pagePath = webPagePath(page, toolId);
-        if (pagePath === null) return false;
-        await shell.openers.openExternal(webPageUrl(deps.serverOrigin, deps.activeLocale(), pagePath));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    ...webOperations(deps),
 
     'settings.set': async (patch: unknown): Promise<SettingsAnswer> => {
       const { theme, language } = store.settings;
@@ -135,18 +118,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
       return deps.updater.quitAndInstall();
     },
 
-    'window.progress': (fraction: unknown): undefined => {
-      const win = currentWindow();
-      if (typeof fraction !== 'number' || Number.isNaN(fraction) || !win) return undefined;
-      win.setProgressBar(fraction < 0 ? -1 : Math.min(fraction, 1));
-      return undefined;
-    },
-
-    'window.flash': (): undefined => {
-      const win = currentWindow();
-      if (win && !win.isFocused()) win.flashFrame(true);
-      return undefined;
-    },
+    ...windowOperations(deps),
   };
   return table;
 }
