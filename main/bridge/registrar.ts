@@ -6,17 +6,16 @@ import {
   MAX_PRINT_PAGES,
   OPERATIONS,
   type PrintPage,
-  type RecentsAnswer,
-  type SettingsAnswer,
 } from '../../common/bridge.ts';
 import { isRecord } from '../../common/records.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
 import type { BridgeSender } from '../shell/types.ts';
 import { accountOperations } from './account.ts';
 import type { BridgeDeps } from './deps.ts';
-import { grantInfos, pathExists } from './file-info.ts';
 import { fileOperations } from './files.ts';
 import { checkJob } from './job-checks.ts';
+import { recentsOperations } from './recents.ts';
+import { settingsOperations } from './settings.ts';
 import { isTrustedSender } from './trust.ts';
 import { webOperations } from './web.ts';
 import { windowOperations } from './window.ts';
@@ -61,41 +60,9 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     ...webOperations(deps),
 
-    'settings.set': async (patch: unknown): Promise<SettingsAnswer> => {
-      const { theme, language } = store.settings;
-      const settings = store.update(isRecord(patch) ? patch : {});
-      if (settings.theme !== theme) deps.applyTheme();
-      if (settings.language !== language) await deps.setLocaleCookie().catch(() => {});
-      return { settings, locale: deps.activeLocale(), dark: shell.theme.shouldUseDarkColors() };
-    },
+    ...settingsOperations(deps),
 
-    'recents.list': async (): Promise<RecentsAnswer> => {
-      const withExists = async <T extends { path: string }>(entry: T): Promise<T & { exists: boolean }> => {
-        const exists =
-          typeof entry?.path === 'string' && grants.accepts(entry.path) && (await pathExists(entry.path));
-        if (exists) grants.grant(entry.path);
-        return { ...entry, exists };
-      };
-      const jobs = await Promise.all(
-        store.recents.map(async (job) => ({
-          ...job,
-          inputs: await Promise.all((Array.isArray(job.inputs) ? job.inputs : []).map(withExists)),
-          outputs: await Promise.all((Array.isArray(job.outputs) ? job.outputs : []).map(withExists)),
-        })),
-      );
-      const readerPaths = store.readerRecents.filter((p): p is string => typeof p === 'string');
-      return { jobs, reader: await grantInfos(readerPaths, grants) };
-    },
-
-    'recents.remove': (id: unknown): undefined => {
-      store.removeRecent(String(id));
-      return undefined;
-    },
-
-    'recents.clear': (): undefined => {
-      store.clearRecents();
-      return undefined;
-    },
+    ...recentsOperations(deps),
 
     'reader.opened': (filePath: unknown): undefined => {
       if (grants.isGranted(filePath)) store.addReaderRecent(filePath);
