@@ -7,7 +7,6 @@ import {
   OPERATIONS,
   type PrintPage,
 } from '../../common/bridge.ts';
-import { isRecord } from '../../common/records.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
 import type { BridgeSender } from '../shell/types.ts';
 import { accountOperations } from './account.ts';
