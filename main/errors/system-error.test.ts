@@ -16,6 +16,8 @@ describe('file-system failures', () => {
     ['the temporary file', requestFailure, new ApiError('Write failed', 'WRITE_FAILED'), 'TEMP_WRITE_FAILED'],
     ['a server code', requestFailure, new ApiError('bad', 'CONVERSION_FAILED'), 'CONVERSION_FAILED'],
     ['an empty input', requestFailure, new ApiError('Empty file', 'EMPTY_FILE'), 'EMPTY_FILE'],
+    ['a server code that looks alike', requestFailure, new ApiError('locked', 'ENCRYPTED', 400), 'ENCRYPTED'],
+    ['a server naming ENOENT', requestFailure, new ApiError('gone', 'ENOENT', 404), 'ENOENT'],
     [
       'the output disk full',
       deliveryFailure,

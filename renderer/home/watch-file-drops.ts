@@ -1,6 +1,6 @@
 // The window-wide drop watcher: a depth counter tells when a file drag has really left the window, and
 // dropped files come back from the core as granted records.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { core } from '../state/index.ts';
 
@@ -11,6 +11,30 @@ const coreFromDrop: FromDrop = (files) => core().files.fromDrop(files);
 function carriesFiles(event: DragEvent): boolean {
   const types = event.dataTransfer?.types;
   return types !== undefined && Array.from(types).includes('Files');
+}
+
+/** How long a drop that no watcher took waits for one: a screen that is still loading. */
+export const UNCLAIMED_DROP_MS = 2000;
+
+// Watchers listening now, and the last drop that came while none was.
+let watching = 0;
+let unclaimed: { files: Promise<FileInfo[]>; at: number } | null = null;
+
+/**
+ * For the window's own drop listener, which is there from the start: a drop that arrives while no watcher
+ * listens (the screen it was meant for is still loading) is granted and kept for the next watcher.
+ */
+export function keepUnclaimedDrop(event: DragEvent, fromDrop: FromDrop = coreFromDrop): void {
+  if (watching > 0 || !carriesFiles(event)) return;
+  const files = event.dataTransfer?.files;
+  if (!files || files.length === 0) return;
+  unclaimed = { files: fromDrop(files).catch(() => []), at: Date.now() };
+}
+
+function takeUnclaimedDrop(): Promise<FileInfo[]> | null {
+  const drop = unclaimed;
+  unclaimed = null;
+  return drop && Date.now() - drop.at <= UNCLAIMED_DROP_MS ? drop.files : null;
 }
 
 /** Returns the dragging flag; `onFiles` gets the granted files of every drop while enabled. */
@@ -27,11 +51,17 @@ export function useFileDrops(
     resolve.current = fromDrop;
   });
 
-  // Attached before the screen is painted: a drop the moment it shows must find its listener.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!enabled) return;
     let depth = 0;
     let live = true;
+    watching += 1;
+    const deliver = (granted: FileInfo[]) => {
+      // A screen that went away meanwhile gets nothing.
+      if (live && granted.length > 0) handler.current(granted);
+    };
+    // A drop made while this screen was still on its way is this screen's.
+    void takeUnclaimedDrop()?.then(deliver);
     const enter = (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
@@ -56,13 +86,7 @@ export function useFileDrops(
       setDragging(false);
       const files = event.dataTransfer?.files;
       if (!files || files.length === 0) return;
-      resolve.current(files).then(
-        (granted) => {
-          // A screen that went away meanwhile gets nothing.
-          if (live && granted.length > 0) handler.current(granted);
-        },
-        () => {},
-      );
+      resolve.current(files).then(deliver, () => {});
     };
     window.addEventListener('dragenter', enter);
     window.addEventListener('dragleave', leave);
@@ -70,6 +94,7 @@ export function useFileDrops(
     window.addEventListener('drop', drop);
     return () => {
       live = false;
+      watching -= 1;
       window.removeEventListener('dragenter', enter);
       window.removeEventListener('dragleave', leave);
       window.removeEventListener('dragover', over);

@@ -86,7 +86,7 @@ describe('errorText', () => {
     [{ code: 'STRANGE', message: '' }, 'Couldn’t complete the job.'],
     [{ code: 'STRANGE', message: 'STRANGE' }, 'Couldn’t complete the job.'],
     [{ code: 'ENOSPC', message: 'ENOSPC: no space left on device, write' }, 'Couldn’t complete the job.'],
-    [{ code: 'EMPTY_ISH', message: 'Server said so' }, 'Server said so'],
+    [{ code: 'ENCRYPTED', message: 'The PDF is locked' }, 'The PDF is locked'],
   ])('%j', (error, text) => {
     expect(errorText(error, t)).toBe(text);
   });

@@ -1,4 +1,5 @@
 // The UI's reading of a job: weighted overall percent, settling, error texts, retry countdowns.
+import { SYSTEM_ERROR_CODES } from '../../common/api-error.ts';
 import type { JobUpdate } from '../../common/jobs.ts';
 
 export interface DisplayItem {
@@ -89,7 +90,7 @@ export function errorText(
   if (!error) return t('errors.FAILED');
   const code = error.code ?? 'FAILED';
   // A system code ("ENOSPC") comes with the system's own wording, which is not for people.
-  const ownText = OWN_TEXT_CODES.has(code) || /^E[A-Z0-9]+$/.test(code);
+  const ownText = OWN_TEXT_CODES.has(code) || SYSTEM_ERROR_CODES.includes(code);
   if (error.message && !ownText && error.message !== code) return error.message;
   const key = `errors.${code}`;
   const text = t(key);

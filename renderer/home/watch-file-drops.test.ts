@@ -1,8 +1,7 @@
-import { act, cleanup, render, renderHook } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
+import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileInfo } from '../../common/files.ts';
-import { watchFileDrops } from './watch-file-drops.ts';
+import { keepUnclaimedDrop, UNCLAIMED_DROP_MS, watchFileDrops } from './watch-file-drops.ts';
 
 afterEach(cleanup);
 
@@ -96,34 +95,47 @@ describe('watchFileDrops', () => {
     expect(fromDrop).not.toHaveBeenCalled();
   });
 
-  it('is listening before the screen is first painted, so a drop the moment it shows is taken', async () => {
-    const onFiles = vi.fn();
-    const fromDrop = vi.fn(async () => [info]);
+  it('gives a drop made while no screen listened to the next watcher, if it comes soon', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const file = new File(['x'], 'a.pdf');
+      const fromDrop = vi.fn(async () => [info]);
+      const event = new Event('drop', { bubbles: true, cancelable: true }) as DragEvent;
+      Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [file] } });
+      keepUnclaimedDrop(event, fromDrop);
+      expect(fromDrop).toHaveBeenCalledWith([file]);
+      vi.advanceTimersByTime(UNCLAIMED_DROP_MS - 500);
+      const late = watch();
+      await act(async () => {});
+      expect(late.onFiles).toHaveBeenCalledWith([info]);
+      late.hook.unmount();
+      // Taken once only; and a drop kept too long is dropped.
+      const again = watch();
+      await act(async () => {});
+      expect(again.onFiles).not.toHaveBeenCalled();
+      again.hook.unmount();
+      keepUnclaimedDrop(event, fromDrop);
+      vi.advanceTimersByTime(UNCLAIMED_DROP_MS + 1);
+      const tooLate = watch();
+      await act(async () => {});
+      expect(tooLate.onFiles).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves a drop to the watcher that listens, keeping nothing for later', async () => {
+    const { onFiles } = watch();
     const file = new File(['x'], 'a.pdf');
+    const fromDrop = vi.fn(async () => [info]);
     await act(async () => {
-      render(
-        <>
-          <DropScreen onFiles={onFiles} fromDrop={fromDrop} />
-          <DropAtOnce file={file} />
-        </>,
-      );
+      const event = drag('drop', ['Files'], [file]);
+      expect(event.prevented).toBe(true);
     });
-    expect(fromDrop).toHaveBeenCalledWith([file]);
-    expect(onFiles).toHaveBeenCalledWith([info]);
+    const event = new Event('drop') as DragEvent;
+    Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [file] } });
+    keepUnclaimedDrop(event, fromDrop);
+    expect(fromDrop).not.toHaveBeenCalled();
+    expect(onFiles).toHaveBeenCalledTimes(1);
   });
 });
-
-function DropScreen({ onFiles, fromDrop }: { onFiles: () => void; fromDrop: () => Promise<FileInfo[]> }) {
-  watchFileDrops(onFiles, true, fromDrop);
-  return null;
-}
-
-// Drops in the same commit as the screen, before anything is painted.
-function DropAtOnce({ file }: { file: File }) {
-  useLayoutEffect(() => {
-    const event = new Event('drop', { bubbles: true, cancelable: true });
-    Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [file] } });
-    document.body.dispatchEvent(event);
-  }, [file]);
-  return null;
-}
