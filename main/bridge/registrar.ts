@@ -7,7 +7,6 @@ import {
   OPERATIONS,
   type PrintPage,
 } from '../../common/bridge.ts';
-import type { UpdateStatus } from '../../common/updates.ts';
 import type { BridgeSender } from '../shell/types.ts';
 import { accountOperations } from './account.ts';
 import type { BridgeDeps } from './deps.ts';
@@ -16,12 +15,11 @@ import { checkJob } from './job-checks.ts';
 import { recentsOperations } from './recents.ts';
 import { settingsOperations } from './settings.ts';
 import { isTrustedSender } from './trust.ts';
+import { initialUpdateStatus, updateOperations } from './updates.ts';
 import { webOperations } from './web.ts';
 import { windowOperations } from './window.ts';
 
 type Operation = (...args: unknown[]) => unknown;
-
-const NO_UPDATE: UpdateStatus = Object.freeze({ state: 'none' }) as UpdateStatus;
 
 function operations(deps: BridgeDeps): Record<string, Operation> {
   const { store, grants, shell } = deps;
@@ -39,7 +37,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
         dark: shell.theme.shouldUseDarkColors(),
         packaged: shell.app.packaged,
         store: deps.storeMode,
-        updates: deps.storeMode ? NO_UPDATE : (deps.updater?.getStatus() ?? NO_UPDATE),
+        updates: initialUpdateStatus(deps),
       };
     },
 
@@ -74,15 +72,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
       return deps.print(pages as PrintPage[], typeof title === 'string' ? title : '');
     },
 
-    'updates.check': async (): Promise<UpdateStatus> => {
-      if (deps.storeMode || !deps.updater) return NO_UPDATE;
-      return deps.updater.checkForUpdates();
-    },
-
-    'updates.install': (): boolean => {
-      if (deps.storeMode || !deps.updater) return false;
-      return deps.updater.quitAndInstall();
-    },
+    ...updateOperations(deps),
 
     ...windowOperations(deps),
   };
