@@ -66,6 +66,7 @@ async function loadCore() {
   return {
     createApi: api.createApi,
     createAccount: auth.createAccount,
+    followReachability: auth.followReachability,
     createGrants: grants.createGrants,
     grantInfos: fileInfo.grantInfos,
     registerBridge: registrar.registerBridge,
@@ -148,6 +149,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
   const {
     createApi,
     createAccount,
+    followReachability,
     createGrants,
     grantInfos,
     registerBridge,
@@ -201,7 +203,9 @@ export async function main(argv: string[], env: Record<string, string | undefine
 
   // 11. Server client, queue and jobs.
   const grants = createGrants();
-  const api = createApi(origin, shell.apiPartition, tempDir, log);
+  // The account's context is made below; exchanges only start after it exists.
+  let onReach: (reached: boolean) => void = () => {};
+  const api = createApi(origin, shell.apiPartition, tempDir, log, (reached) => onReach(reached));
   const queue = createQueue();
   const downloads = shell.app.getPath('downloads');
   const jobs = createJobs({
@@ -238,6 +242,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     log,
     send,
   });
+  onReach = followReachability({ context: account.context, refresh: account.refreshContext });
 
   const applyTheme = () => {
     shell.theme.setSource(openStore.settings.theme);
