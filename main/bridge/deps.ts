@@ -5,6 +5,7 @@ import type { AccountDetails, ServerContext } from '../../common/context.ts';
 import type { JobSpec, JobSummary } from '../../common/jobs.ts';
 import type { Settings } from '../../common/settings.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
+import type { Log } from '../log.ts';
 import type { AppWindow, BridgeTransport, Shell } from '../shell/types.ts';
 import type { Grants } from './grants.ts';
 
@@ -45,8 +46,6 @@ export interface BridgeUpdater {
   quitAndInstall(): boolean;
 }
 
-export type LogFields = Record<string, string | number | boolean>;
-
 export interface BridgeDeps {
   /** The window's bridge transport; every request arrives here. */
   transport: BridgeTransport;
@@ -73,6 +72,6 @@ export interface BridgeDeps {
   print?: (pages: PrintPage[], title: string) => Promise<boolean>;
   /** The UI asked for its initial state (the first time and every later time). */
   onInit(): void;
-  log(event: string, fields?: LogFields): void;
+  log: Log;
   supportEmail: string;
 }

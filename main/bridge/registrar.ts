@@ -16,17 +16,13 @@ import { recentsOperations } from './recents.ts';
 import { settingsOperations } from './settings.ts';
 import { isTrustedSender } from './trust.ts';
 import { initialUpdateStatus, updateOperations } from './updates.ts';
-import { webPagePath, webPageUrl } from './web-pages.ts';
+import { webOperations } from './web.ts';
+import { windowOperations } from './window.ts';
 
 type Operation = (...args: unknown[]) => unknown;
 
 function operations(deps: BridgeDeps): Record<string, Operation> {
   const { store, grants, shell } = deps;
-
-  const currentWindow = () => {
-    const win = deps.window();
-    return win && !win.isDestroyed() ? win : null;
-  };
 
   const table: Record<string, Operation> = {
     init: (): InitState => {
@@ -59,20 +55,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     ...accountOperations(deps),
 
-    'web.open': async (page: unknown, toolId: unknown): Promise<boolean> => {
-      try {
-        if (page === 'support') {
-          await shell.openers.openExternal(`mailto:${deps.supportEmail}`);
-          return true;
-        }
-        const pagePath = webPagePath(page, toolId);
-        if (pagePath === null) return false;
-        await shell.openers.openExternal(webPageUrl(deps.serverOrigin, deps.activeLocale(), pagePath));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    ...webOperations(deps),
 
     ...settingsOperations(deps),
 
@@ -91,18 +74,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     ...updateOperations(deps),
 
-    'window.progress': (fraction: unknown): undefined => {
-      const win = currentWindow();
-      if (typeof fraction !== 'number' || Number.isNaN(fraction) || !win) return undefined;
-      win.setProgressBar(fraction < 0 ? -1 : Math.min(fraction, 1));
-      return undefined;
-    },
-
-    'window.flash': (): undefined => {
-      const win = currentWindow();
-      if (win && !win.isFocused()) win.flashFrame(true);
-      return undefined;
-    },
+    ...windowOperations(deps),
   };
   return table;
 }

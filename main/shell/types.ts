@@ -226,8 +226,11 @@ export interface ShellDialogs {
 export interface ShellOpeners {
   /** Electron: shell.openPath(path): resolves '' on success, else the error message. */
   openPath(path: string): Promise<string>;
-  /** Electron: shell.showItemInFolder(path) */
-  showItemInFolder(path: string): void;
+  /**
+   * Shows the file selected in the system's file manager; false when no file manager could be started.
+   * Electron: shell.showItemInFolder(path), which reports nothing, so true.
+   */
+  showItemInFolder(path: string): Promise<boolean>;
   /** Electron: shell.openExternal(url): the system browser (https) or the mail program (mailto:). */
   openExternal(url: string): Promise<void>;
 }

@@ -68,7 +68,7 @@ const adapter = {
 
 function primaryFace(): Promise<Face> {
   return face(FONT_PATH).catch(() => {
-    throw notAvailable(`The font ${FONT_PATH} is missing`);
+    throw notAvailable('The font {path} is missing', { path: FONT_PATH });
   });
 }
 
@@ -151,7 +151,7 @@ export async function stampFonts(
     if (!found || covered.length === 0 || chain.includes(found)) {
       if (options.replaceMissing) break;
       const chars = [...missing].map((cp) => String.fromCodePoint(cp)).join('');
-      throw invalidOptions(`No installed font has the characters "${chars}"`);
+      throw invalidOptions('No installed font has the characters "{chars}"', { chars });
     }
     chain.push(found);
     for (const cp of covered) missing.delete(cp);

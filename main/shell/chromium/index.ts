@@ -127,7 +127,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     setAppUserModelId() {},
     removeMenu() {},
     async requestSingleInstanceLock(onSecondInstance) {
-      lock = await requestInstanceLock(folders('userData'), argv, onSecondInstance);
+      lock = await requestInstanceLock(folders('userData'), argv, onSecondInstance, {
+        runtimeDir: env.XDG_RUNTIME_DIR,
+      });
       if (!lock) return false;
       // "Ready": Chromium starts now, while the core loads and opens the rest; the window's page waits
       // for createWindow before it is set up.
