@@ -303,6 +303,24 @@ describe('workbooks larger than the sheet they become', { timeout: 120_000 }, ()
     expect(await response.json()).toEqual({ error: 'TOO_LARGE', message });
   });
 
+  it('answers in the language asked for, though the check runs in a worker thread', async () => {
+    const body = await rawOds(odsSheet('S', odsRow(`${empty(256)}${value('past')}`)));
+    const query = new URLSearchParams({ source: 'ods', target: 'xls', name: 'wide.ods' });
+    const response = await fetch(`${server.url}/api/file-converter?${query}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'X-Conversion-Batch-Size': '1',
+        'Accept-Language': 'de',
+      },
+      body: body as BodyInit,
+    });
+    expect(await response.json()).toEqual({
+      error: 'TOO_LARGE',
+      message: 'Die Tabelle hat 257 Spalten; ein XLS-Blatt fasst höchstens 256',
+    });
+  });
+
   it.each([
     [
       'an XLSX filled to column 256 and row 65,536',
