@@ -6,7 +6,6 @@ import { lazy } from 'react';
 import {
   AccountPlaceholder,
   PdfToolPlaceholder,
-  ReaderPlaceholder,
   RecentsPlaceholder,
   SettingsPlaceholder,
 } from './placeholders.tsx';
@@ -32,7 +31,7 @@ export interface ScreenRegistry {
 
 export const screens: ScreenRegistry = {
   home: lazy(() => import('../home/HomeScreen.tsx')),
-  reader: ReaderPlaceholder,
+  reader: lazy(() => import('../reader/ReaderScreen.tsx')),
   recents: RecentsPlaceholder,
   settings: SettingsPlaceholder,
   account: AccountPlaceholder,
