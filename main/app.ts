@@ -29,25 +29,40 @@ const COLORS = {
  * window comes up sooner, and a second process hands over its command line without loading any of it.
  */
 async function loadCore() {
-  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store] =
-    await Promise.all([
-      import('./api/index.ts'),
-      import('./auth/index.ts'),
-      import('./bridge/grants.ts'),
-      import('./bridge/registrar.ts'),
-      import('./jobs/done.ts'),
-      import('./jobs/jobs.ts'),
-      import('./jobs/output-dir.ts'),
-      import('./launch.ts'),
-      import('./log.ts'),
-      import('./queue/queue.ts'),
-      import('./serve-renderer.ts'),
-      import('./store.ts'),
-    ]);
+  const [
+    api,
+    auth,
+    grants,
+    grantedFiles,
+    registrar,
+    done,
+    jobs,
+    outputDir,
+    launch,
+    log,
+    queue,
+    serve,
+    store,
+  ] = await Promise.all([
+    import('./api/index.ts'),
+    import('./auth/index.ts'),
+    import('./bridge/grants.ts'),
+    import('./granted-files.ts'),
+    import('./bridge/registrar.ts'),
+    import('./jobs/done.ts'),
+    import('./jobs/jobs.ts'),
+    import('./jobs/output-dir.ts'),
+    import('./launch.ts'),
+    import('./log.ts'),
+    import('./queue/queue.ts'),
+    import('./serve-renderer.ts'),
+    import('./store.ts'),
+  ]);
   return {
     createApi: api.createApi,
     createAccount: auth.createAccount,
     createGrants: grants.createGrants,
+    createGrantedFiles: grantedFiles.createGrantedFiles,
     registerBridge: registrar.registerBridge,
     createJobDoneHandler: done.createJobDoneHandler,
     createJobs: jobs.createJobs,
@@ -116,6 +131,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     createApi,
     createAccount,
     createGrants,
+    createGrantedFiles,
     registerBridge,
     createJobDoneHandler,
     createJobs,
@@ -153,14 +169,15 @@ export async function main(argv: string[], env: Record<string, string | undefine
   shell.theme.setSource(openStore.settings.theme);
 
   // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
+  const grants = createGrants();
+  const fileLinks = createGrantedFiles(shell.uiOrigin, grants);
   shell.lockDown({
     allowPermission,
     allowUiRequest: uiRequestFilter(shell.uiOrigin),
-    serveUi: serveRenderer(RENDERER_DIR, shell.uiOrigin),
+    serveUi: fileLinks.serve(serveRenderer(RENDERER_DIR, shell.uiOrigin)),
   });
 
   // 11. Server client, queue and jobs.
-  const grants = createGrants();
   const api = createApi(origin, shell.apiPartition, tempDir, log);
   const queue = createQueue();
   const downloads = shell.app.getPath('downloads');
@@ -263,6 +280,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     shell,
     window: () => window,
     grants,
+    fileLinks,
     store: openStore,
     storeMode,
     serverOrigin: origin,
@@ -277,6 +295,10 @@ export async function main(argv: string[], env: Record<string, string | undefine
     onInit: () => launcher.markUiReady(),
     log,
     supportEmail: SUPPORT_EMAIL,
+    print: async (pages, title) => {
+      const { printPages } = await import('./print/print-pages.ts');
+      return printPages(pages, tempDir, title, shell.printing);
+    },
   });
   onSecondInstance = (otherArgv) => launcher.queueLaunch(otherArgv);
 

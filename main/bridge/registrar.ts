@@ -3,9 +3,7 @@
 import {
   BRIDGE_ERRORS,
   type InitState,
-  MAX_PRINT_PAGES,
   OPERATIONS,
-  type PrintPage,
   type RecentsAnswer,
   type SettingsAnswer,
 } from '../../common/bridge.ts';
@@ -16,6 +14,7 @@ import type { BridgeDeps } from './deps.ts';
 import { grantInfos, pathExists } from './file-info.ts';
 import { fileOperations } from './files.ts';
 import { checkJob } from './job-checks.ts';
+import { readerOperations } from './reader.ts';
 import { isTrustedSender } from './trust.ts';
 import { webPagePath, webPageUrl } from './web-pages.ts';
 
@@ -117,16 +116,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
       return undefined;
     },
 
-    'reader.opened': (filePath: unknown): undefined => {
-      if (grants.isGranted(filePath)) store.addReaderRecent(filePath);
-      return undefined;
-    },
-
-    'reader.print': async (pages: unknown, title: unknown): Promise<boolean> => {
-      if (!Array.isArray(pages) || pages.length > MAX_PRINT_PAGES) return false;
-      if (!deps.print) return false;
-      return deps.print(pages as PrintPage[], typeof title === 'string' ? title : '');
-    },
+    ...readerOperations(deps),
 
     'updates.check': async (): Promise<UpdateStatus> => {
       if (deps.storeMode || !deps.updater) return NO_UPDATE;
