@@ -1,5 +1,6 @@
 // One open document: the toolbar, the thumbnail column and the pages drawn by the viewer component.
-// The view belongs to one path; its bytes are read once and every load attempt hands the library a copy.
+// The view belongs to one path; the library reads it by byte ranges, so a large file shows its first page
+// before the rest has arrived.
 import {
   ChevronLeft,
   ChevronRight,
@@ -18,7 +19,7 @@ import { SuggestDialog } from '../home/SuggestDialog.tsx';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import { useAppState } from '../state/index.ts';
-import { isPasswordError, openPdfDocument, type PdfDocument } from '../tools/pdf-document.ts';
+import { isPasswordError, type PdfDocument } from '../tools/pdf-document.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { Select } from '../ui/Select.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
@@ -26,6 +27,7 @@ import { PasswordDialog } from './PasswordDialog.tsx';
 import { drawPrintPages } from './print-pages.ts';
 import styles from './Reader.module.css';
 import { ReaderThumbnails } from './ReaderThumbnails.tsx';
+import { openRangeDocument, openRangeSource, type RangeSource } from './range-document.ts';
 import {
   CUSTOM_ZOOM,
   clampPage,
@@ -74,7 +76,8 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
 
   const container = useRef<HTMLDivElement>(null);
   const viewer = useRef<DocumentViewer | null>(null);
-  const bytes = useRef<Uint8Array | null>(null);
+  // The file's link and first bytes, taken once for the life of the view.
+  const source = useRef<RangeSource | null>(null);
   const attempt = useRef(0);
   const printingNow = useRef(false);
   const search = useRef<SearchBarHandle>(null);
@@ -87,9 +90,9 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
       const current = () => attempt.current === mine;
       setLoadState('loading');
       try {
-        bytes.current ??= await core().files.read(file.path);
+        source.current ??= await openRangeSource(file.path);
         const module = await loadViewerComponent();
-        const opened = await openPdfDocument(bytes.current, givenPassword);
+        const opened = await openRangeDocument(source.current, givenPassword);
         const box = container.current;
         if (!current() || !box) {
           void opened.loadingTask.destroy().catch(() => {});

@@ -55,11 +55,11 @@ export async function sheetToPdf(sheetPath: string, options: SheetToPdfOptions):
     if (!stream) throw new Error('no PDF stream');
     const chunks: Buffer[] = [];
     for (;;) {
-      const chunk = await cdp.send('IO.read', { handle: stream, size: 4 * 1024 * 1024 });
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 4 * 1024 * 1024 }, sessionId);
       chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
       if (chunk.eof) break;
     }
-    await cdp.send('IO.close', { handle: stream }).catch(() => {});
+    await cdp.send('IO.close', { handle: stream }, sessionId).catch(() => {});
     return new Uint8Array(Buffer.concat(chunks));
   } finally {
     clearTimeout(timer);
