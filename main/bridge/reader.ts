@@ -4,7 +4,7 @@
 import { MAX_PRINT_PAGES, type PrintPage } from '../../common/bridge.ts';
 import type { BridgeDeps } from './deps.ts';
 
-type ReaderDeps = Pick<BridgeDeps, 'grants' | 'store' | 'print'>;
+type ReaderDeps = Pick<BridgeDeps, 'grants' | 'store' | 'print' | 'log'>;
 
 export function readerOperations(deps: ReaderDeps) {
   const { grants, store } = deps;
@@ -19,7 +19,9 @@ export function readerOperations(deps: ReaderDeps) {
     'reader.print': async (pages: unknown, title: unknown): Promise<boolean> => {
       if (!Array.isArray(pages) || pages.length > MAX_PRINT_PAGES) return false;
       if (!deps.print) return false;
-      return deps.print(pages as PrintPage[], typeof title === 'string' ? title : '');
+      const printed = await deps.print(pages as PrintPage[], typeof title === 'string' ? title : '');
+      deps.log('reader:print', { pages: pages.length, printed });
+      return printed;
     },
   };
 }
