@@ -198,10 +198,10 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
     }
   }, [doc, rotation, file.name, t, toast]);
 
+  // A bar that appears takes the focus itself; one already shown is focused here.
   const showSearch = useCallback(() => {
     setSearchOpen(true);
-    // The bar may not exist yet: select once it has rendered.
-    requestAnimationFrame(() => search.current?.focusAndSelect());
+    search.current?.focusAndSelect();
   }, []);
 
   // Window-wide shortcuts while the view is shown; Ctrl+wheel zooms instead of the browser's page zoom.
@@ -307,10 +307,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           aria-pressed={searchOpen}
           onClick={() => {
             if (searchOpen) setSearchOpen(false);
-            else {
-              setSearchOpen(true);
-              requestAnimationFrame(() => search.current?.focus());
-            }
+            else setSearchOpen(true);
           }}
         />
         <IconButton
@@ -321,11 +318,16 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           onClick={() => void print()}
         />
         <span className={styles.separator} aria-hidden="true" />
-        <button type="button" className={styles.textButton} onClick={() => setSuggestFiles([file])}>
+        <button
+          type="button"
+          className={styles.textButton}
+          title={t('reader.openIn')}
+          onClick={() => setSuggestFiles([file])}
+        >
           <Wand2 aria-hidden="true" />
           <span>{t('reader.openIn')}</span>
         </button>
-        <button type="button" className={styles.textButton} onClick={onPick}>
+        <button type="button" className={styles.textButton} title={t('reader.open')} onClick={onPick}>
           <FolderOpen aria-hidden="true" />
           <span>{t('reader.open')}</span>
         </button>

@@ -1,6 +1,6 @@
 // The search bar floating over the pages: the query, the match counter and the next/previous buttons.
 import { ChevronDown, ChevronUp, Search, X } from 'lucide-react';
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { useLocalisation } from '../i18n/index.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import styles from './Reader.module.css';
@@ -33,6 +33,12 @@ export const SearchBar = forwardRef<SearchBarHandle, SearchBarProps>(function Se
       field.current?.select();
     },
   }));
+  // Focused as it appears, before a key typed right after Ctrl+F could go elsewhere; a kept query is
+  // selected so that typing replaces it.
+  useLayoutEffect(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
   const counter = matchText(query, count, {
     matches: ({ current, total }) => t('reader.matches', { current, total }),
     noMatches: t('reader.noMatches'),
