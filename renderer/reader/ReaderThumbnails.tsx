@@ -12,10 +12,12 @@ export interface ReaderThumbnailsProps {
   doc: PdfDocument;
   current: number;
   rotation: number;
+  /** false until the view's first page is drawn: that page's reads go first */
+  drawing: boolean;
   onGo: (page: number) => void;
 }
 
-export function ReaderThumbnails({ doc, current, rotation, onGo }: ReaderThumbnailsProps) {
+export function ReaderThumbnails({ doc, current, rotation, drawing, onGo }: ReaderThumbnailsProps) {
   const column = useRef<HTMLDivElement>(null);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   useEffect(() => setRoot(column.current), []);
@@ -31,6 +33,7 @@ export function ReaderThumbnails({ doc, current, rotation, onGo }: ReaderThumbna
                 number={number}
                 current={number === current}
                 rotation={rotation}
+                drawing={drawing}
                 root={root}
                 onGo={onGo}
               />
@@ -46,18 +49,27 @@ interface ReaderThumbnailProps {
   number: number;
   current: boolean;
   rotation: number;
+  drawing: boolean;
   root: HTMLElement;
   onGo: (page: number) => void;
 }
 
-export function ReaderThumbnail({ doc, number, current, rotation, root, onGo }: ReaderThumbnailProps) {
+export function ReaderThumbnail({
+  doc,
+  number,
+  current,
+  rotation,
+  drawing,
+  root,
+  onGo,
+}: ReaderThumbnailProps) {
   const { t } = useLocalisation();
   const entry = useRef<HTMLButtonElement>(null);
   const [image, setImage] = useState<{ url: string; width: number; height: number } | null>(null);
 
   useEffect(() => {
     const element = entry.current;
-    if (!element) return;
+    if (!element || !drawing) return;
     let live = true;
     const observer = new IntersectionObserver(
       (records) => {
@@ -78,7 +90,7 @@ export function ReaderThumbnail({ doc, number, current, rotation, root, onGo }: 
       live = false;
       observer.disconnect();
     };
-  }, [doc, number, root]);
+  }, [doc, number, root, drawing]);
 
   useEffect(() => {
     if (current) entry.current?.scrollIntoView?.({ block: 'nearest' });

@@ -27,7 +27,7 @@ import { PasswordDialog } from './PasswordDialog.tsx';
 import { drawPrintPages } from './print-pages.ts';
 import styles from './Reader.module.css';
 import { ReaderThumbnails } from './ReaderThumbnails.tsx';
-import { openRangeDocument, openRangeSource, type RangeSource } from './range-document.ts';
+import { fetchRemaining, openRangeDocument, openRangeSource, type RangeSource } from './range-document.ts';
 import {
   CUSTOM_ZOOM,
   clampPage,
@@ -73,6 +73,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
   // A submitted password keeps the dialog up while the document is tried with it.
   const [unlocking, setUnlocking] = useState(false);
   const [suggestFiles, setSuggestFiles] = useState<FileInfo[] | null>(null);
+  const [firstDrawn, setFirstDrawn] = useState(false);
 
   const container = useRef<HTMLDivElement>(null);
   const viewer = useRef<DocumentViewer | null>(null);
@@ -113,6 +114,15 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           },
           onMatchCount: setMatchCount,
         });
+        // The first page's reads go first; thumbnails and the rest of the file follow.
+        viewer.current.eventBus.on(
+          'pagerendered',
+          () => {
+            setFirstDrawn(true);
+            fetchRemaining(opened);
+          },
+          { once: true },
+        );
         setDoc(opened);
         setLoadState('ready');
         setRefused(false);
@@ -334,7 +344,13 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
       </div>
       <div className={styles.body}>
         {thumbsShown && ready ? (
-          <ReaderThumbnails doc={doc} current={currentPage} rotation={rotation} onGo={goTo} />
+          <ReaderThumbnails
+            doc={doc}
+            current={currentPage}
+            rotation={rotation}
+            drawing={firstDrawn}
+            onGo={goTo}
+          />
         ) : null}
         <div className={styles.pageArea}>
           {/* The viewer component requires an absolutely positioned div as its container. */}

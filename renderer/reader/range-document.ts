@@ -8,6 +8,10 @@ import { type PdfDocument, pdfLibraryOptions } from '../tools/pdf-document.ts';
 // The first read covers the header and, for a small file, everything.
 const FIRST_READ = 256 * 1024;
 const RANGE_CHUNK = 256 * 1024;
+// The background read goes one piece at a time, so that what a page needs is never queued behind it.
+const BACKGROUND_PIECE = 4 * RANGE_CHUNK;
+
+const remaining = new WeakMap<PdfDocument, () => void>();
 
 export interface RangeSource {
   link: string;
@@ -37,16 +41,48 @@ export async function openRangeDocument(source: RangeSource, password?: string):
     ...pdfLibraryOptions,
     ...(whole ? { data: source.initial.slice() } : { range: transport, length: source.total }),
     rangeChunkSize: RANGE_CHUNK,
-    // The rest of the file follows in the background once the first page is drawn.
-    disableAutoFetch: false,
+    // The library's own background read would take the channel before the first page's ranges did: the
+    // rest follows through fetchRemaining once the first page is drawn.
+    disableAutoFetch: true,
     ...(password ? { password } : {}),
   });
   // A range that cannot be read would leave the library waiting: the document is given up instead.
   failed = () => void task.destroy().catch(() => {});
   try {
-    return await task.promise;
+    const doc = await task.promise;
+    if (!whole) remaining.set(doc, () => void readRest(source, transport, task));
+    return doc;
   } catch (error) {
     void task.destroy().catch(() => {});
     throw error;
   }
+}
+
+async function readRest(
+  source: RangeSource,
+  transport: pdfjs.PDFDataRangeTransport,
+  task: pdfjs.PDFDocumentLoadingTask,
+): Promise<void> {
+  for (
+    let begin = source.initial.length;
+    begin < source.total && !task.destroyed;
+    begin += BACKGROUND_PIECE
+  ) {
+    const end = Math.min(begin + BACKGROUND_PIECE, source.total);
+    try {
+      const { bytes } = await fetchRange(source.link, begin, end - 1);
+      if (task.destroyed) return;
+      transport.onDataRange(begin, bytes);
+    } catch {
+      // what is missing is still read when a page needs it
+      return;
+    }
+  }
+}
+
+/** Reads the rest of a range-opened document in the background, once; nothing for one read whole. */
+export function fetchRemaining(doc: PdfDocument): void {
+  const start = remaining.get(doc);
+  remaining.delete(doc);
+  start?.();
 }
