@@ -119,6 +119,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   const app: ShellApp = {
     version,
+    platform: process.platform,
     packaged: false,
     fromStorePackage: false,
     getPath: folders,
@@ -162,6 +163,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       return partition;
     },
     uiOrigin: CHROMIUM_UI_ORIGIN,
+    // No update client runs outside the Windows build: the status stays "none".
+    updateClient: null,
     lockDown(options) {
       lockDown = options;
     },
