@@ -35,6 +35,7 @@ async function loadCore() {
     auth,
     grants,
     fileInfo,
+    grantedFiles,
     registrar,
     done,
     jobs,
@@ -51,6 +52,7 @@ async function loadCore() {
     import('./auth/index.ts'),
     import('./bridge/grants.ts'),
     import('./bridge/file-info.ts'),
+    import('./granted-files.ts'),
     import('./bridge/registrar.ts'),
     import('./jobs/done.ts'),
     import('./jobs/jobs.ts'),
@@ -69,6 +71,7 @@ async function loadCore() {
     followReachability: auth.followReachability,
     createGrants: grants.createGrants,
     grantInfos: fileInfo.grantInfos,
+    createGrantedFiles: grantedFiles.createGrantedFiles,
     registerBridge: registrar.registerBridge,
     createJobDoneHandler: done.createJobDoneHandler,
     createJobs: jobs.createJobs,
@@ -152,6 +155,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     followReachability,
     createGrants,
     grantInfos,
+    createGrantedFiles,
     registerBridge,
     createJobDoneHandler,
     createJobs,
@@ -195,14 +199,15 @@ export async function main(argv: string[], env: Record<string, string | undefine
   shell.theme.setSource(openStore.settings.theme);
 
   // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
+  const grants = createGrants();
+  const fileLinks = createGrantedFiles(shell.uiOrigin, grants);
   shell.lockDown({
     allowPermission,
     allowUiRequest: uiRequestFilter(shell.uiOrigin),
-    serveUi: serveRenderer(RENDERER_DIR, shell.uiOrigin),
+    serveUi: fileLinks.serve(serveRenderer(RENDERER_DIR, shell.uiOrigin)),
   });
 
   // 11. Server client, queue and jobs.
-  const grants = createGrants();
   // The account's context is made below; exchanges only start after it exists.
   let onReach: (reached: boolean) => void = () => {};
   const api = createApi(origin, shell.apiPartition, tempDir, log, (reached) => onReach(reached));
@@ -314,6 +319,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     shell,
     window: () => window,
     grants,
+    fileLinks,
     store: openStore,
     storeMode,
     serverOrigin: origin,
@@ -328,6 +334,10 @@ export async function main(argv: string[], env: Record<string, string | undefine
     onInit: () => launcher.markUiReady(),
     log,
     supportEmail: SUPPORT_EMAIL,
+    print: async (pages, title) => {
+      const { printPages } = await import('./print/print-pages.ts');
+      return printPages(pages, tempDir, title, shell.printing);
+    },
   });
   onSecondInstance = (otherArgv) => launcher.queueLaunch(otherArgv);
 

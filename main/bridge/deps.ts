@@ -5,6 +5,7 @@ import type { AccountDetails, ServerContext } from '../../common/context.ts';
 import type { JobSpec, JobSummary } from '../../common/jobs.ts';
 import type { Settings } from '../../common/settings.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
+import type { GrantedFiles } from '../granted-files.ts';
 import type { Log } from '../log.ts';
 import type { AppWindow, BridgeTransport, Shell } from '../shell/types.ts';
 import type { Grants } from './grants.ts';
@@ -53,6 +54,8 @@ export interface BridgeDeps {
   /** The one window, or null once it has closed. */
   window(): AppWindow | null;
   grants: Grants;
+  /** Links that serve granted files' bytes at the UI origin. */
+  fileLinks: Pick<GrantedFiles, 'linkFor'>;
   store: BridgeStore;
   storeMode: boolean;
   serverOrigin: string;

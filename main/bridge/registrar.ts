@@ -1,17 +1,12 @@
 // The one registrar: every operation of the contract, its trust and argument checks, and its handler.
 
-import {
-  BRIDGE_ERRORS,
-  type InitState,
-  MAX_PRINT_PAGES,
-  OPERATIONS,
-  type PrintPage,
-} from '../../common/bridge.ts';
+import { BRIDGE_ERRORS, type InitState, OPERATIONS } from '../../common/bridge.ts';
 import type { BridgeSender } from '../shell/types.ts';
 import { accountOperations } from './account.ts';
 import type { BridgeDeps } from './deps.ts';
 import { fileOperations } from './files.ts';
 import { checkJob } from './job-checks.ts';
+import { readerOperations } from './reader.ts';
 import { recentsOperations } from './recents.ts';
 import { settingsOperations } from './settings.ts';
 import { isTrustedSender } from './trust.ts';
@@ -61,16 +56,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     ...recentsOperations(deps),
 
-    'reader.opened': (filePath: unknown): undefined => {
-      if (grants.isGranted(filePath)) store.addReaderRecent(filePath);
-      return undefined;
-    },
-
-    'reader.print': async (pages: unknown, title: unknown): Promise<boolean> => {
-      if (!Array.isArray(pages) || pages.length > MAX_PRINT_PAGES) return false;
-      if (!deps.print) return false;
-      return deps.print(pages as PrintPage[], typeof title === 'string' ? title : '');
-    },
+    ...readerOperations(deps),
 
     ...updateOperations(deps),
 

@@ -1,5 +1,6 @@
 // Pictures of files for the tiles: page 1 of a PDF, a reduced copy of an image. Made once per file
 // version (path, size, modified), at most two at a time, from bytes the core reads for the UI.
+import { readGrantedBytes } from '../files/granted-bytes.ts';
 import { isPasswordError, openPdfDocument, renderPageToJpeg } from './pdf-document.ts';
 import { runLimited } from './run-limited.ts';
 
@@ -31,7 +32,7 @@ export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
 const cache = new Map<string, Promise<Thumbnail>>();
 
 function readThroughBridge(path: string): Promise<Uint8Array> {
-  return window.corvel.files.read(path);
+  return readGrantedBytes(path);
 }
 
 export async function imageThumbnail(

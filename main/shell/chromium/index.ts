@@ -8,6 +8,7 @@ import { appFolders } from './folders.ts';
 import { notifySendNotifications } from './notifications.ts';
 import { desktopOpeners } from './openers.ts';
 import type { NodePartition } from './partition.ts';
+import { cupsPrinting } from './printing.ts';
 import { type InstanceLock, requestInstanceLock } from './single-instance.ts';
 import { SystemTheme } from './system-theme.ts';
 import { launcherEntry } from './taskbar.ts';
@@ -158,6 +159,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     dialogs: zenityDialogs,
     openers: desktopOpeners,
     notifications: notifySendNotifications(),
+    printing: cupsPrinting({ binary: () => findChromium(env), profileRoot: () => folders('userData') }),
     get apiPartition() {
       if (!partition) throw new Error('the API partition opens with the single-instance lock');
       return partition;
