@@ -8,7 +8,6 @@ import type {
   AccountScreenProps,
   ConverterScreenProps,
   HomeScreenProps,
-  PdfToolScreenProps,
   ReaderScreenProps,
   RecentsScreenProps,
   SettingsScreenProps,
@@ -83,9 +82,4 @@ export function AccountPlaceholder(_: AccountScreenProps) {
 export function ConverterPlaceholder({ tool }: ConverterScreenProps) {
   const { t } = useLocalisation();
   return <Placeholder title={t('converter.title')} detail={tool.key} />;
-}
-
-export function PdfToolPlaceholder({ tool }: PdfToolScreenProps) {
-  const { w } = useLocalisation();
-  return <Placeholder title={w(`PdfToolsCatalog.tools.${tool.id}.title`)} />;
 }
