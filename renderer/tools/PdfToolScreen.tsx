@@ -363,7 +363,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
           {t(rules.several ? 'tool.addMore' : 'tool.replace')}
         </Button>
       </header>
-      <div className={styles.columns}>
+      <div className={`${styles.columns} ${styles.pdfColumns}`}>
         <div className={styles.main}>
           {rules.pageMode && first ? (
             <>

@@ -1,13 +1,15 @@
-// The screen registry: one line per screen. It sits at the top of the UI: it imports the screens, and
-// nothing the screens import may import it (the router receives it from the app).
+// The screen registry: one line per screen. Plug a real screen in by replacing its placeholder, e.g.
+//   home: lazy(() => import('../home/HomeScreen.tsx')),
+// (the module's default export takes the props in screen-props.ts). Only the app imports this file, so the
+// screens may import anything of the state layer without a circle.
 import { lazy } from 'react';
 import {
   AccountPlaceholder,
   ReaderPlaceholder,
   RecentsPlaceholder,
   SettingsPlaceholder,
-} from '../state/placeholders.tsx';
-import type { ScreenRegistry } from '../state/screen-props.ts';
+} from './placeholders.tsx';
+import type { ScreenRegistry } from './screen-props.ts';
 
 export const screens: ScreenRegistry = {
   home: lazy(() => import('../home/HomeScreen.tsx')),
