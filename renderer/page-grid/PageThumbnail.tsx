@@ -1,14 +1,17 @@
 // One page of the grid: a page-shaped placeholder until the tile comes near the visible area, then the page
-// drawn once (two renders at a time, shared with the file thumbnails), let go again far off screen.
+// drawn once (two renders at a time), let go again far off screen.
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { type PdfDocument, renderPageToJpeg } from '../tools/pdf-document.ts';
-import { runLimited } from '../tools/run-limited.ts';
+import { createLimiter } from '../tools/run-limited.ts';
 import styles from './PageGrid.module.css';
 import type { TileWatcher } from './tile-watcher.ts';
 
 export const TileWatcherContext = createContext<TileWatcher | null>(null);
 
 export const GRID_WIDTH = 150;
+// Two page renders at a time, in slots of their own: the file thumbnails (the protection check of the same
+// file among them) never hold up the first screen of pages.
+const renderLimited = createLimiter(2);
 export const GRID_QUALITY = 0.78;
 
 export function PageThumbnail({
@@ -43,7 +46,7 @@ export function PageThumbnail({
     if (!near || picture) return;
     let current = true;
     // A tile that scrolled away while waiting for its turn gives the turn up unused.
-    runLimited(async () =>
+    renderLimited(async () =>
       current ? renderPageToJpeg(doc, number, GRID_WIDTH, GRID_QUALITY, 0) : null,
     ).then(
       (page) => {
