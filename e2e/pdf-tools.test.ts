@@ -117,6 +117,11 @@ describe('PDF tools', () => {
     await grid.getByRole('button', { name: 'Page 5' }).waitFor();
     await app.page.getByText('Select the pages you want to delete.').waitFor();
     await grid.getByRole('button', { name: 'Page 2' }).click();
+    await eventually(
+      async () => (await grid.getByRole('button', { name: 'Page 2' }).getAttribute('aria-pressed')) === 'true',
+      5_000,
+      'page 2 selected',
+    );
     await grid.getByRole('button', { name: 'Page 3' }).click({ modifiers: ['Shift'] });
     const field = app.page.getByRole('textbox', { name: 'Pages you want to remove' });
     expect(await field.inputValue()).toBe('2-3');
@@ -311,6 +316,45 @@ describe('PDF tools', () => {
     await app.page.getByRole('button', { name: 'Remove broken.pdf' }).click();
     await eventually(async () => (await card('broken.pdf').count()) === 0, 5_000, 'removed');
     expect(await card('good.pdf').count()).toBe(1);
+  });
+
+  it('opens from a drop on home, rotates the chosen pages, and hands the result on to another tool', async () => {
+    const doc = await pdf('turn.pdf', 3);
+    await app.page
+      .getByRole('navigation', { name: 'Main navigation' })
+      .getByRole('button', { name: 'Home' })
+      .click();
+    await app.page.locator('[data-screen="home"]').first().waitFor();
+    await app.dropFiles([doc], 640, 300);
+    const dialog = app.page.getByRole('dialog');
+    await dialog.getByRole('button', { name: /Rotate PDF/ }).click();
+    const grid = app.page.getByRole('list', { name: 'Document pages' });
+    await grid.getByRole('button', { name: 'Page 3' }).waitFor();
+    await app.page.getByRole('radio', { name: /90° counterclockwise/ }).click();
+    // Keyboard only: focus page 1, move to page 2, select it.
+    await grid.getByRole('button', { name: 'Page 1' }).focus();
+    await app.page.keyboard.press('ArrowRight');
+    await app.page.keyboard.press('Space');
+    expect(await app.page.getByRole('textbox', { name: 'Pages to rotate' }).inputValue()).toBe('2');
+    await runAndWait('Rotate PDF');
+    const rotated = join(files, 'turn-rotated.pdf');
+    const info = execFileSync('pdfinfo', ['-f', '1', '-l', '3', rotated], { encoding: 'utf8' });
+    expect([...info.matchAll(/Page\s+\d+ rot:\s+(\d+)/g)].map((m) => m[1])).toEqual(['0', '270', '0']);
+
+    await app.page.getByRole('button', { name: 'Do something else with the result' }).click();
+    await dialog.getByRole('button', { name: /Compress PDF/ }).click();
+    await shown('Compress PDF');
+    await card('turn-rotated.pdf').waitFor();
+  });
+
+  it('runs an AI tool and shows the server’s answer as its error', async () => {
+    const doc = await pdf('long.pdf', 1);
+    await openTool('Summarize with AI');
+    await app.dropFiles([doc], 640, 420);
+    await app.page.getByRole('note').filter({ hasText: 'Uses an AI model' }).waitFor();
+    await runButton('Summarize with AI').click();
+    await app.page.getByRole('heading', { name: 'Couldn’t finish' }).waitFor({ timeout: 60_000 });
+    await app.page.getByText('Summaries need an AI model, and none is available on this server').waitFor();
   });
 
   it('opens the web-only tools in the browser', async () => {
