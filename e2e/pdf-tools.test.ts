@@ -54,7 +54,7 @@ function nextPick(paths: string[]): void {
 
 const status = () => app.page.locator('[role="status"][aria-live="polite"]').last();
 const runButton = (title: string) =>
-  app.page.getByRole('complementary').getByRole('button', { name: title, exact: true });
+  app.page.locator('[data-screen="pdfTool"]').getByRole('button', { name: title, exact: true });
 
 async function runAndWait(title: string): Promise<void> {
   await eventually(async () => (await status().textContent()) === 'All set', 10_000, 'ready to run');
@@ -118,7 +118,8 @@ describe('PDF tools', () => {
     await app.page.getByText('Select the pages you want to delete.').waitFor();
     await grid.getByRole('button', { name: 'Page 2' }).click();
     await eventually(
-      async () => (await grid.getByRole('button', { name: 'Page 2' }).getAttribute('aria-pressed')) === 'true',
+      async () =>
+        (await grid.getByRole('button', { name: 'Page 2' }).getAttribute('aria-pressed')) === 'true',
       5_000,
       'page 2 selected',
     );

@@ -1,5 +1,6 @@
 // The server client: every call to the server goes through its one exchange in the API partition.
 
+import { ApiError, errorCode } from '../errors/api-error.ts';
 import type { ShellPartition } from '../shell/types.ts';
 import {
   type ContextAnswer,
@@ -21,9 +22,29 @@ export interface Api {
   pdf(args: PdfArgs): Promise<ResultFile>;
 }
 
-export function createApi(origin: string, partition: ShellPartition, tempDir: string, log: Log): Api {
+/**
+ * `onReach` hears after each exchange whether the server answered (any HTTP status) or could not be
+ * reached at all; a cancelled or timed-out exchange tells nothing.
+ */
+export function createApi(
+  origin: string,
+  partition: ShellPartition,
+  tempDir: string,
+  log: Log,
+  onReach: (reached: boolean) => void = () => {},
+): Api {
   const run = ((request: Parameters<Exchange>[0]) =>
-    exchange({ partition, tempDir, log }, request)) as Exchange;
+    exchange({ partition, tempDir, log }, request).then(
+      (answer) => {
+        onReach(true);
+        return answer;
+      },
+      (error: unknown) => {
+        if (error instanceof ApiError && error.status > 0) onReach(true);
+        else if (errorCode(error) === 'NETWORK') onReach(false);
+        throw error;
+      },
+    )) as Exchange;
   const deps: EndpointDeps = { origin, exchange: run, log };
   return {
     exchange: run,

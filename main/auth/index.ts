@@ -74,3 +74,4 @@ export function createAccount(deps: AccountDeps): Account {
 }
 
 export { localePrefix } from './locale.ts';
+export { followReachability } from './reachability.ts';

@@ -413,28 +413,31 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
             </>
           )}
         </div>
-        <aside className={styles.summary} aria-labelledby="options-title">
-          <h2 id="options-title" className={styles.summaryTitle}>
-            {t('tool.options')}
-          </h2>
-          {tool.ai ? <AiNotice text={t('ai.before')} /> : null}
-          {hasNote ? <p className={styles.note}>{note}</p> : null}
-          {tool.convertTo ? (
-            <p className={styles.note}>{t('tool.convertToPdf')}</p>
-          ) : (
-            <ToolOptionsPanel
-              tool={tool}
-              options={options}
-              set={(key, value) => {
-                if (key === 'degrees' && typeof value === 'number') changePages({ degrees: value });
-                else set(key, value);
-              }}
-              asset={asset}
-              setAsset={setAsset}
-              anyLocked={anyLocked}
-            />
-          )}
-          <div className={styles.summaryFoot}>
+        <div className={styles.side}>
+          <aside className={styles.summary} aria-labelledby="options-title">
+            <h2 id="options-title" className={styles.summaryTitle}>
+              {t('tool.options')}
+            </h2>
+            {tool.ai ? <AiNotice text={t('ai.before')} /> : null}
+            {hasNote ? <p className={styles.note}>{note}</p> : null}
+            {tool.convertTo ? (
+              <p className={styles.note}>{t('tool.convertToPdf')}</p>
+            ) : (
+              <ToolOptionsPanel
+                tool={tool}
+                options={options}
+                set={(key, value) => {
+                  if (key === 'degrees' && typeof value === 'number') changePages({ degrees: value });
+                  else set(key, value);
+                }}
+                asset={asset}
+                setAsset={setAsset}
+                anyLocked={anyLocked}
+              />
+            )}
+          </aside>
+          {/* Under the options; in a narrow window, a bar that stays at the bottom of the view. */}
+          <div className={`${styles.summaryFoot} ${styles.runFoot}`}>
             <span>
               {t('tool.fileCount', { count: entries.length })} · {formatBytes(totalBytes(entries), locale)}
             </span>
@@ -450,7 +453,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
               {online ? (missingText ?? t('tool.ready')) : t('offline.short')}
             </span>
           </div>
-        </aside>
+        </div>
       </div>
       {listDragging ? (
         <div className={styles.dropOverlay} aria-hidden="true">

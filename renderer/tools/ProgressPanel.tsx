@@ -47,7 +47,10 @@ function statusText(
   if (!update) return t('progress.queued');
   switch (update.state) {
     case 'waiting':
-      return t('progress.waiting', { seconds });
+      // A server that cannot be reached is not a busy one: the person should look at their connection.
+      return update.code === 'NETWORK'
+        ? t('progress.waitingOffline', { seconds })
+        : t('progress.waiting', { seconds });
     case 'uploading':
       return typeof update.percent === 'number'
         ? t('progress.uploadingPercent', { percent: update.percent })

@@ -260,7 +260,12 @@ describe('the job a run starts', () => {
   const job = (
     id: string,
     options: ToolOptions,
-    more: { entries?: ToolFileEntry[]; extra?: ToolOptions; order?: readonly number[]; asset?: FileInfo } = {},
+    more: {
+      entries?: ToolFileEntry[];
+      extra?: ToolOptions;
+      order?: readonly number[];
+      asset?: FileInfo;
+    } = {},
   ) =>
     buildJob(
       tool(id),

@@ -35,7 +35,7 @@ export function checkContainer(info: MediaInfo, source: string): void {
   const names = info.container.split(',');
   const allowed = CONTAINERS[source];
   if (allowed && !names.some((n) => allowed.includes(n))) {
-    throw badInput(`The file is not a valid ${source.toUpperCase()} file`);
+    throw badInput('The file is not a valid {format} file', { format: source.toUpperCase() });
   }
 }
 
@@ -87,11 +87,9 @@ export async function probeMedia(path: string, cwd: string, signal?: AbortSignal
 /** Longer media would tie a worker up for minutes: refused before any work. */
 export function checkMediaLength(info: MediaInfo): void {
   if (info.duration > limits.mediaSeconds) {
-    throw new ServerError(
-      'MEDIA_TOO_LONG',
-      422,
-      `Audio and video can be at most ${limits.mediaSeconds / 60} minutes long`,
-    );
+    throw new ServerError('MEDIA_TOO_LONG', 422, 'Audio and video can be at most {minutes} minutes long', {
+      minutes: limits.mediaSeconds / 60,
+    });
   }
 }
 
@@ -158,4 +156,40 @@ export async function convertWhileChecking(job: CheckedConversion): Promise<Medi
   if (checked.status === 'rejected') throw checked.reason;
   if (converted.status === 'rejected') throw converted.reason;
   return checked.value;
+}
+
+/**
+ * Refuses a result that players cannot read: each stream asked for ('a' audio, 'v' video) must decode its
+ * first frames. An encoder can write a well-formed file that holds no frame at all.
+ */
+export async function checkPlayable(
+  path: string,
+  streams: ReadonlyArray<'a' | 'v'>,
+  cwd: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  for (const stream of streams) {
+    const run = await runTool(
+      programs.ffprobe,
+      [
+        ...LOCAL_ONLY,
+        '-v',
+        'error',
+        '-select_streams',
+        `${stream}:0`,
+        '-read_intervals',
+        '%+#4',
+        '-count_frames',
+        '-show_entries',
+        'stream=nb_read_frames',
+        '-of',
+        'csv=p=0',
+        path,
+      ],
+      { cwd, timeoutMs: 30_000, signal },
+    ).catch(() => null);
+    if (!run || !(Number.parseInt(run.stdout.trim(), 10) > 0)) {
+      throw new ServerError('CONVERSION_FAILED', 500, 'The converted media does not play');
+    }
+  }
 }
