@@ -210,6 +210,18 @@ describe('PDF tools', () => {
     expect(readFileSync(locked).equals(before)).toBe(true);
     expect(existsSync(join(files, 'secret-protected-compressed.pdf'))).toBe(false);
 
+    // The page tools learn it from the grid's own opening.
+    await openTool('Extract pages');
+    await app.dropFiles([locked], 640, 420);
+    await app.page
+      .getByText('This PDF is protected. Enter its password in the options to continue.')
+      .waitFor();
+    expect(
+      await app.page
+        .getByRole('button', { name: 'Does your PDF have a password?' })
+        .getAttribute('aria-expanded'),
+    ).toBe('true');
+
     await openTool('Unlock PDF');
     await app.dropFiles([locked], 640, 420);
     await app.page.getByText('Enter the PDF’s current password.').waitFor();

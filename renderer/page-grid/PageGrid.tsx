@@ -3,7 +3,7 @@
 // reports every change and keeps only the range anchor, keyboard focus and the drag in progress.
 import { Check, Lock, Redo2, RotateCw, Trash2, Undo2, X } from 'lucide-react';
 import type { DragEvent, KeyboardEvent } from 'react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { Button } from '../ui/Button.tsx';
@@ -71,7 +71,6 @@ export function PageGrid({
   const [over, setOver] = useState<number | null>(null);
   const [announcement, setAnnouncement] = useState('');
   const list = useRef<HTMLUListElement>(null);
-  const [watcher, setWatcher] = useState<TileWatcher | null>(null);
 
   const reported = useRef(onDocument);
   reported.current = onDocument;
@@ -84,12 +83,9 @@ export function PageGrid({
   }, [organize, doc, order.length, onOrder]);
 
   const ready = state === 'ready' && doc !== null;
-  useLayoutEffect(() => {
-    if (!ready) return;
-    const next = createTileWatcher(scrollParent(list.current));
-    setWatcher(next);
-    return () => next.disconnect();
-  }, [ready]);
+  // Made before the document opens, so the tiles are watched from their first render.
+  const [watcher] = useState<TileWatcher>(() => createTileWatcher(() => scrollParent(list.current)));
+  useEffect(() => () => watcher.disconnect(), [watcher]);
 
   const tiles = useMemo(() => (organize ? [...order] : allPages(pageCount)), [organize, order, pageCount]);
   const chosen = useMemo(() => new Set(selected), [selected]);

@@ -26,7 +26,8 @@ export function scrollParent(element: Element | null): Element | null {
   return null;
 }
 
-export function createTileWatcher(root: Element | null): TileWatcher {
+/** `root` is asked for the scrolling box on the first watch, once the tiles are in the page. */
+export function createTileWatcher(root: () => Element | null): TileWatcher {
   const tiles = new Map<Element, TileCallbacks>();
   if (typeof IntersectionObserver === 'undefined') {
     // Without observers (tests without layout) every tile counts as near.
@@ -39,20 +40,28 @@ export function createTileWatcher(root: Element | null): TileWatcher {
       disconnect: () => tiles.clear(),
     };
   }
-  const near = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) if (entry.isIntersecting) tiles.get(entry.target)?.near();
-    },
-    { root, rootMargin: `${NEAR_MARGIN}px 0px` },
-  );
-  const far = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) if (!entry.isIntersecting) tiles.get(entry.target)?.far();
-    },
-    { root, rootMargin: `${FAR_MARGIN}px 0px` },
-  );
+  let observers: { near: IntersectionObserver; far: IntersectionObserver } | null = null;
+  const start = () => {
+    const box = root();
+    observers = {
+      near: new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) if (entry.isIntersecting) tiles.get(entry.target)?.near();
+        },
+        { root: box, rootMargin: `${NEAR_MARGIN}px 0px` },
+      ),
+      far: new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) if (!entry.isIntersecting) tiles.get(entry.target)?.far();
+        },
+        { root: box, rootMargin: `${FAR_MARGIN}px 0px` },
+      ),
+    };
+    return observers;
+  };
   return {
     watch(element, callbacks) {
+      const { near, far } = observers ?? start();
       tiles.set(element, callbacks);
       near.observe(element);
       far.observe(element);
@@ -64,8 +73,9 @@ export function createTileWatcher(root: Element | null): TileWatcher {
     },
     disconnect() {
       tiles.clear();
-      near.disconnect();
-      far.disconnect();
+      observers?.near.disconnect();
+      observers?.far.disconnect();
+      observers = null;
     },
   };
 }

@@ -9,6 +9,7 @@ import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { type History, historyKey, record, redo, startHistory, undo } from '../page-grid/history.ts';
 import { PageGrid } from '../page-grid/PageGrid.tsx';
+import type { LoaderState } from '../page-grid/use-pdf-document.ts';
 import { core } from '../state/core.ts';
 import type { PdfToolScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
@@ -77,7 +78,6 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   const [options, setOptions] = useState<ToolOptions>(() => defaultToolOptions(tool, locale));
   const [asset, setAsset] = useState<FileInfo | null>(null);
   const [order, setOrderState] = useState<readonly number[]>([]);
-  const [anyLocked, setAnyLocked] = useState(false);
   const [ocrOpen, setOcrOpen] = useState(false);
   const [pageCount, setPageCount] = useState<number | undefined>(undefined);
   const [history, setHistory] = useState<History<PageState> | null>(null);
@@ -111,19 +111,26 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     if (files?.length) add(files);
   });
 
-  // Protection check: a check whose entries changed meanwhile is dropped.
+  // Protection check: a check whose entries changed meanwhile is dropped. With a page grid, its own opening
+  // of the first file tells whether that one is protected: a second read and open of the same file would only
+  // hold up the first pages.
+  const [othersLocked, setOthersLocked] = useState(false);
+  const [gridState, setGridState] = useState<LoaderState | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rules follow from the tool, which never changes
   useEffect(() => {
     let current = true;
     const pdfs = entries.filter((entry) => entry.info.ext === 'pdf');
-    Promise.all(pdfs.map(({ info }) => fileThumbnail(info.path, info.ext, info.size, info.modified))).then(
+    const checked = rules.pageMode ? pdfs.slice(1) : pdfs;
+    Promise.all(checked.map(({ info }) => fileThumbnail(info.path, info.ext, info.size, info.modified))).then(
       (answers) => {
-        if (current) setAnyLocked(answers.some((answer) => 'locked' in answer));
+        if (current) setOthersLocked(answers.some((answer) => 'locked' in answer));
       },
     );
     return () => {
       current = false;
     };
   }, [entries]);
+  const anyLocked = othersLocked || (rules.pageMode !== undefined && gridState === 'locked');
 
   const first = entries[0]?.info;
   const firstKey = first ? `${first.path}|${first.size}|${first.modified}` : '';
@@ -382,7 +389,10 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
                 onOrder={onOrder}
                 rotation={typeof options.degrees === 'number' ? options.degrees : 90}
                 history={gridHistory}
-                onDocument={(_, pages) => setPageCount(pages)}
+                onDocument={(state, pages) => {
+                  setGridState(state);
+                  setPageCount(pages);
+                }}
               />
             </>
           ) : (
