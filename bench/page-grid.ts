@@ -2,7 +2,7 @@
 // and the renderer's memory after scrolling to the end and back; beside pdf.js drawing the same pages to
 // canvases in a bare page of the same Chromium (the first screenful timed, then every page, as a plain
 // grid that keeps what it drew). Reports both and their ratios (goal: ≤ 1.2× each).
-// Usage: node bench/page-grid.ts
+// Usage: node bench/page-grid.ts [--runs=N]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -204,20 +204,37 @@ async function measureBare(pdfPath: string, tiles: number): Promise<Measure> {
   }
 }
 
+const runs = Number(process.argv.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length) ?? 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 const dir = join(REPO, 'bench', '.work');
 mkdirSync(dir, { recursive: true });
 const pdfPath = join(dir, 'three-hundred.pdf');
 await makePdf(pdfPath);
-const app = await measureApp(pdfPath, dir);
-const bare = await measureBare(pdfPath, app.tiles);
+// Interleaved, so a busy moment of the machine weighs on both sides alike.
+const apps: Measure[] = [];
+const bares: Measure[] = [];
+for (let run = 0; run < runs; run++) {
+  apps.push(await measureApp(pdfPath, dir));
+  bares.push(await measureBare(pdfPath, apps[run].tiles));
+}
+const app = {
+  firstScreenMs: median(apps.map((m) => m.firstScreenMs)),
+  memoryBytes: median(apps.map((m) => m.memoryBytes)),
+  tiles: apps[0].tiles,
+};
+const bare = {
+  firstScreenMs: median(bares.map((m) => m.firstScreenMs)),
+  memoryBytes: median(bares.map((m) => m.memoryBytes)),
+};
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const timeRatio = app.firstScreenMs / bare.firstScreenMs;
 const memoryRatio = app.memoryBytes / bare.memoryBytes;
-console.log(`page grid, ${PAGES} pages, first screenful of ${app.tiles} thumbnails`);
+console.log(`page grid, ${PAGES} pages, first screenful of ${app.tiles} thumbnails, medians of ${runs} runs`);
 console.log(
   `  first screen: app ${app.firstScreenMs.toFixed(0)} ms, bare pdf.js ${bare.firstScreenMs.toFixed(0)} ms, ratio ${timeRatio.toFixed(2)}× (goal ≤ ${GOAL}×)`,
 );
-console.log(`  app: ${app.detail}`);
+for (const m of apps) console.log(`  app run: ${m.firstScreenMs.toFixed(0)} ms; ${m.detail}`);
 console.log(
   `  renderer memory after end and back: app ${mb(app.memoryBytes)} MB, bare pdf.js ${mb(bare.memoryBytes)} MB, ratio ${memoryRatio.toFixed(2)}× (goal ≤ ${GOAL}×)`,
 );
