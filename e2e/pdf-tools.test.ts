@@ -370,6 +370,16 @@ describe('PDF tools', () => {
     await app.page.getByText('Summaries need an AI model, and none is available on this server').waitFor();
   });
 
+  it('turns a word-processor file into a PDF of the same name through the converter', async () => {
+    const letter = join(files, 'letter.rtf');
+    writeFileSync(letter, '{\\rtf1\\ansi Dear reader, this came from RTF.\\par}');
+    await openTool('Word to PDF');
+    await app.dropFiles([letter], 640, 420);
+    await app.page.getByText('Each file becomes its own PDF, with the same name.').waitFor();
+    await runAndWait('Word to PDF');
+    expect(pageTexts(join(files, 'letter.pdf')).join(' ')).toContain('this came from RTF');
+  });
+
   it('opens the web-only tools in the browser', async () => {
     await openTool('Edit PDF');
     await app.page.getByRole('button', { name: 'Open in browser' }).click();
