@@ -1,6 +1,7 @@
 // The server client: every call to the server goes through its one exchange in the API partition.
 
 import { ApiError, errorCode } from '../errors/api-error.ts';
+import type { Log } from '../log.ts';
 import type { ShellPartition } from '../shell/types.ts';
 import {
   type ContextAnswer,
@@ -13,7 +14,7 @@ import {
   pdfRequest,
   type ResultFile,
 } from './endpoints.ts';
-import { exchange, type Log } from './exchange.ts';
+import { exchange } from './exchange.ts';
 
 export interface Api {
   exchange: Exchange;
@@ -54,7 +55,8 @@ export function createApi(
   };
 }
 
+export { dispositionFileName } from './content-disposition.ts';
 export type { ContextAnswer, ConvertArgs, PdfArgs, ResultFile } from './endpoints.ts';
 export { backoffDelay, isRetryable, parseErrorBody } from './error-body.ts';
-export type { ExchangeRequest, FileAnswer, Log, MemoryAnswer, PhaseReport } from './exchange.ts';
-export { dispositionFileName, headerValue } from './headers.ts';
+export type { ExchangeRequest, FileAnswer, MemoryAnswer, PhaseReport } from './exchange.ts';
+export { headerValue } from './headers.ts';

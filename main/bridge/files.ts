@@ -8,7 +8,7 @@ import type { BridgeDeps } from './deps.ts';
 import { fileInfo, grantInfos } from './file-info.ts';
 import { pickDialogOptions } from './pick.ts';
 
-type FilesDeps = Pick<BridgeDeps, 'shell' | 'grants'>;
+type FilesDeps = Pick<BridgeDeps, 'shell' | 'grants' | 'fileLinks'>;
 
 /** A file moved or deleted since the job is not handed to the system, which would show nothing. */
 async function exists(filePath: string): Promise<boolean> {
@@ -70,6 +70,12 @@ export function fileOperations(deps: FilesDeps) {
     'files.read': async (filePath: unknown): Promise<Uint8Array> => {
       if (!grants.isGranted(filePath)) throw new Error(BRIDGE_ERRORS.notAllowed);
       return readLimited(filePath);
+    },
+
+    'files.link': (filePath: unknown): string => {
+      const link = deps.fileLinks.linkFor(filePath);
+      if (link === null) throw new Error(BRIDGE_ERRORS.notAllowed);
+      return link;
     },
 
     'files.open': async (filePath: unknown): Promise<boolean> => {

@@ -6,6 +6,7 @@ import { READ_LIMIT } from '../../common/bridge.ts';
 import type { ServerContext } from '../../common/context.ts';
 import type { JobSpec, JobSummary } from '../../common/jobs.ts';
 import type { Settings } from '../../common/settings.ts';
+import { createGrantedFiles } from '../granted-files.ts';
 import type {
   AppWindow,
   BridgeSender,
@@ -162,6 +163,7 @@ function setup(options: {
       opened.push(`external ${u}`);
     },
   };
+  const grants = createGrants(options.platform ?? 'linux');
   const deps: BridgeDeps = {
     transport,
     shell: {
@@ -172,7 +174,8 @@ function setup(options: {
       uiOrigin: UI,
     },
     window: () => (options.noWindow ? null : window.win),
-    grants: createGrants(options.platform ?? 'linux'),
+    grants,
+    fileLinks: createGrantedFiles(UI, grants),
     store: options.store ?? memoryStore(),
     storeMode: options.storeMode ?? false,
     serverOrigin: 'http://127.0.0.1:4000',

@@ -3,12 +3,11 @@
 // (the module's default export takes the props in screen-props.ts). Only the app imports this file, so the
 // screens may import anything of the state layer without a circle.
 import { lazy } from 'react';
-import { ReaderPlaceholder } from './placeholders.tsx';
 import type { ScreenRegistry } from './screen-props.ts';
 
 export const screens: ScreenRegistry = {
   home: lazy(() => import('../home/HomeScreen.tsx')),
-  reader: ReaderPlaceholder,
+  reader: lazy(() => import('../reader/ReaderScreen.tsx')),
   recents: lazy(() => import('../recents/RecentsScreen.tsx')),
   settings: lazy(() => import('../settings/SettingsScreen.tsx')),
   account: lazy(() => import('../account/AccountScreen.tsx')),

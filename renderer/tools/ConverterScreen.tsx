@@ -72,20 +72,30 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   const runner = useJobRunner(kept?.job);
   const runnerRef = useRef(runner);
   runnerRef.current = runner;
-  const [rows, setRows] = useState<ConversionRow[]>(() => kept?.rows ?? []);
+  // The files the screen opens with are in its list from the first render, so the list's own drop watcher
+  // is there from the start and a drop right away is never lost.
+  const [opening] = useState(() => {
+    const base = kept?.rows ?? [];
+    return files?.length && kept?.entry !== routeKey
+      ? addFiles(base, files, target)
+      : { rows: base, rejected: [] };
+  });
+  const [rows, setRows] = useState<ConversionRow[]>(opening.rows);
   // Batches merge into the list as it stands when they complete.
-  const rowsRef = useRef<ConversionRow[]>(kept?.rows ?? ([] as ConversionRow[]));
+  const rowsRef = useRef<ConversionRow[]>(opening.rows);
 
+  const tellRejected = (rejected: readonly string[]) => {
+    if (rejected.length === 1)
+      toast({ tone: 'error', text: t('converter.rejectedOne', { name: rejected[0] }) });
+    else if (rejected.length > 1)
+      toast({ tone: 'error', text: t('converter.rejected', { count: rejected.length }) });
+  };
   const add = (incoming: readonly FileInfo[]) => {
     if (incoming.length === 0) return;
     const result = addFiles(rowsRef.current, incoming, target);
     rowsRef.current = result.rows;
     setRows(result.rows);
-    const { rejected } = result;
-    if (rejected.length === 1)
-      toast({ tone: 'error', text: t('converter.rejectedOne', { name: rejected[0] }) });
-    else if (rejected.length > 1)
-      toast({ tone: 'error', text: t('converter.rejected', { count: rejected.length }) });
+    tellRejected(result.rejected);
   };
   const setAll = (next: ConversionRow[]) => {
     rowsRef.current = next;
@@ -107,7 +117,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   useEffect(() => {
     if (initial.current) return;
     initial.current = true;
-    if (files?.length && kept?.entry !== routeKey) add(files);
+    tellRejected(opening.rejected);
   });
 
   const busy = runner.running || runner.showResults;

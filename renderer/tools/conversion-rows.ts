@@ -9,7 +9,7 @@ import {
   formatForFileName,
   limits,
 } from '../../common/catalog/index.ts';
-import type { FileInfo } from '../../common/files.ts';
+import { type FileInfo, splitExtension } from '../../common/files.ts';
 import type { JobSpec } from '../../common/jobs.ts';
 
 export const MAX_ROWS = 500;
@@ -128,9 +128,7 @@ export function sourceCategories(rows: readonly ConversionRow[]): Category[] {
 
 /** The file name less its last extension; a final .tar.gz counts as one. */
 export function outputBase(name: string): string {
-  if (name.toLowerCase().endsWith('.tar.gz')) return name.slice(0, -'.tar.gz'.length);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
+  return splitExtension(name).base;
 }
 
 export function canRun(rows: readonly ConversionRow[], online: boolean): boolean {

@@ -322,7 +322,7 @@ export class ChromiumWindow implements AppWindow {
       return void (await refuse(mainDocument ? 'Aborted' : 'BlockedByClient'));
     }
     try {
-      const response = await lock.serveUi({ url, method: request.method });
+      const response = await lock.serveUi({ url, method: request.method, headers: request.headers });
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: response.status,
