@@ -393,4 +393,11 @@ function round(n: number): number {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const report = await runServerBatchBench();
   process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(
+    `server-batch-parallel: speed-up ${report.parallel.speedup}× for two at once (goal > 1.3×) ${met(report.goals.parallel)}`,
+  );
+  console.log(
+    `server-batch: ratio ${report.overhead.toFixed(2)}× (goal ≤ 1.1×) ${met(report.goals.overhead)}`,
+  );
 }
