@@ -122,7 +122,9 @@ async function timeDirect(root: string, inputs: string[], n: number, profile: st
   return elapsed;
 }
 
-export async function runOfficeBatchBench(runs: number): Promise<{ app: number; direct: number; ratio: number }> {
+export async function runOfficeBatchBench(
+  runs: number,
+): Promise<{ app: number; direct: number; ratio: number }> {
   const root = await mkdtemp(join(tmpdir(), 'corvel-bench-office-'));
   try {
     const docx = await sample('docx', root);
