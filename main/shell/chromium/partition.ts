@@ -8,7 +8,7 @@ import { isIP } from 'node:net';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { Cookie, CookieJar } from 'tough-cookie';
-import { Agent, type Dispatcher, ProxyAgent, request as undiciRequest } from 'undici';
+import type { Dispatcher } from 'undici';
 import type {
   PartitionRequest,
   PartitionRequestOptions,
@@ -204,7 +204,15 @@ interface Context {
  * absolute URL for plain http). undici rather than node:http: its parser hands the body over without a
  * copy per chunk, which large results feel.
  */
-function dispatcherFor(url: URL, ctx: Context): Dispatcher {
+// undici takes a while to load: it is loaded with the first request, not with the app.
+let undici: Promise<typeof import('undici')> | undefined;
+const loadUndici = () => {
+  undici ??= import('undici');
+  return undici;
+};
+
+async function dispatcherFor(url: URL, ctx: Context): Promise<Dispatcher> {
+  const { Agent, ProxyAgent } = await loadUndici();
   const proxy = chooseProxy(url, ctx.env);
   const secure = url.protocol === 'https:';
   const key = proxy ? `${secure ? 'tunnel' : 'forward'} ${proxy}` : 'direct';
@@ -318,11 +326,14 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
     if (first && !hasBody) await endCalled;
     if (failure) return;
     active = first;
-    const res = await undiciRequest(url, {
+    const dispatcher = await dispatcherFor(url, ctx);
+    if (failure) return;
+    const res = await dispatcher.request({
+      origin: url.origin,
+      path: `${url.pathname}${url.search}`,
       method: hopMethod as Dispatcher.HttpMethod,
       headers: sendHeaders,
       body: first && hasBody ? (feed as Readable) : undefined,
-      dispatcher: dispatcherFor(url, ctx),
       signal: controller.signal,
       highWaterMark: BODY_BUFFER,
     });

@@ -161,9 +161,13 @@ export class ChromiumWindow implements AppWindow {
     return page;
   }
 
+  // The origin's permissions are the browser's, not the page's: they are set once the window's options
+  // arrive (the partitions are locked down by then), while Chromium may still be starting its page.
+  #permissions: Promise<void> | undefined;
   #lockPermissions(): Promise<void> {
     const allow = this.#options.lockDown()?.allowPermission ?? (() => false);
-    return lockPermissions(this.#cdp, this.#options.uiOrigin, allow);
+    this.#permissions ??= lockPermissions(this.#cdp, this.#options.uiOrigin, allow);
+    return this.#permissions;
   }
 
   /** Sets up the window's own page (the first one) and closes every other page; resolves the page's ids. */
@@ -298,6 +302,7 @@ export class ChromiumWindow implements AppWindow {
   configure(options: WindowOptions): void {
     if (this.#windowOptions) return;
     this.#windowOptions = options;
+    void this.#lockPermissions();
     this.#configure(options);
     const { width, height } = this.#options.size;
     if (options.width !== width || options.height !== height) {
