@@ -153,11 +153,15 @@ export class ChromiumWindow implements AppWindow {
     cdp.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.url.startsWith('devtools://')) this.#closeTarget(targetInfo.targetId);
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    // The UI has no file access of its own: nothing it links to is saved by the browser.
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Sent at once and answered in order: Chromium takes them while it starts, without a round trip
+    // between them.
+    await Promise.all([
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+      // The UI has no file access of its own: nothing it links to is saved by the browser.
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     return page;
   }
 
