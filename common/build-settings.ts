@@ -14,4 +14,4 @@ export const UPDATE_PUBLISHER = 'Orvane';
 export const PRIVACY_HOST = 'corvel.app';
 
 /** The application icon, relative to the application folder. */
-export const APP_ICON = 'assets/icon.png';
+export const APP_ICON = 'assets/icon-256.png';

@@ -77,7 +77,8 @@ describe('boot', () => {
         characterData: true,
       });
     });
-    await page.selectOption('#main-content select', 'de');
+    await page.getByRole('combobox', { name: 'Language' }).click();
+    await page.getByRole('option', { name: 'Deutsch' }).click();
     await page.waitForFunction(
       () => document.querySelector('#main-content h1')?.textContent === 'Einstellungen',
     );

@@ -81,11 +81,13 @@ export interface AppHandle {
   secondInstance(args: string[]): Promise<{ code: number | null; output: string }>;
   /** closes the window and waits for the app to exit; resolves its exit code */
   quit(): Promise<number | null>;
+  /** stops the local server while the app runs on, as when the server goes down */
+  stopServer(): Promise<void>;
   /** quits if still running, stops the server, removes the temporary folder */
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -300,6 +302,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
         clearTimeout(timer);
         await connected.close().catch(() => {});
         return code;
+      },
+      async stopServer() {
+        await stopProcess(server);
       },
       async stop() {
         await handle.quit().catch(() => {});

@@ -8,12 +8,13 @@ import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
 import { activeLocale, systemLocale } from './locale.ts';
 import type { Log } from './log.ts';
 import { canOpenExternal, serverOrigin } from './origin.ts';
-import { createChromiumShell } from './shell/chromium/index.ts';
 import type { AppWindow, Shell } from './shell/types.ts';
 import type { Store } from './store.ts';
 import { prepareTempDir, removeTempDir, tempFolders } from './temp-folders.ts';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Under Electron (the Windows build) the shell is Electron's; everywhere else Chromium's. */
+const ON_ELECTRON = 'electron' in process.versions;
 export const RENDERER_DIR = join(APP_DIR, 'dist', 'renderer');
 export const TITLE_BAR_HEIGHT = 44;
 const APP_USER_MODEL_ID = 'com.orvane.converter';
@@ -29,7 +30,7 @@ const COLORS = {
  * window comes up sooner, and a second process hands over its command line without loading any of it.
  */
 async function loadCore() {
-  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store] =
+  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store, updater] =
     await Promise.all([
       import('./api/index.ts'),
       import('./auth/index.ts'),
@@ -43,6 +44,7 @@ async function loadCore() {
       import('./queue/queue.ts'),
       import('./serve-renderer.ts'),
       import('./store.ts'),
+      import('./updater.ts'),
     ]);
   return {
     createApi: api.createApi,
@@ -57,6 +59,7 @@ async function loadCore() {
     createQueue: queue.createQueue,
     serveRenderer: serve.serveRenderer,
     Store: store.Store,
+    createUpdater: updater.createUpdater,
   };
 }
 
@@ -72,6 +75,16 @@ function uiRequestFilter(uiOrigin: string) {
     url.startsWith('devtools:');
 }
 
+/** Only the adapter of this platform is loaded: the Linux run never touches the electron package. */
+async function createShell(argv: string[], env: Record<string, string | undefined>): Promise<Shell> {
+  if (ON_ELECTRON) {
+    const { createElectronShell } = await import('./shell/electron/index.ts');
+    return createElectronShell({ preloadPath: join(APP_DIR, 'dist', 'electron-preload.cjs') });
+  }
+  const { createChromiumShell } = await import('./shell/chromium/index.ts');
+  return createChromiumShell({ argv, env, appDir: APP_DIR });
+}
+
 export async function main(argv: string[], env: Record<string, string | undefined>): Promise<void> {
   // 1. Before the platform is ready: server origin, the shell, temporary folders.
   let origin: string;
@@ -82,7 +95,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     process.exitCode = 1;
     return;
   }
-  const shell: Shell = await createChromiumShell({ argv, env, appDir: APP_DIR });
+  const shell = await createShell(argv, env);
   const storeMode = shell.app.fromStorePackage || (!shell.app.packaged && env.CORVEL_STORE_MODE === '1');
   const { tempRoot, tempDir } = tempFolders(shell.app.getPath('temp'));
 
@@ -125,6 +138,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     createQueue,
     serveRenderer,
     Store,
+    createUpdater,
   } = await loadCore();
   shell.app.onAllWindowsClosed(cancelThenQuit);
   // A stop signal quits in order like closing the window does.
@@ -252,6 +266,11 @@ export async function main(argv: string[], env: Record<string, string | undefine
     window = null;
   });
 
+  // The updater exists before the bridge (which answers for it) and is set up once the window is there.
+  const updater = storeMode
+    ? null
+    : createUpdater({ app: shell.app, updateClient: shell.updateClient, argv, env });
+
   // 12. The bridge.
   const locale = () =>
     activeLocale(
@@ -273,7 +292,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     setLocaleCookie: account.setLocaleCookie,
     jobs,
     account,
-    updater: null,
+    updater,
     onInit: () => launcher.markUiReady(),
     log,
     supportEmail: SUPPORT_EMAIL,
@@ -288,17 +307,29 @@ export async function main(argv: string[], env: Record<string, string | undefine
   // 15. In the background: the locale cookie, then the first context refresh (whether or not the cookie worked).
   // The first request loads the HTTP client, which would hold up the window's set-up: it waits for the UI.
   void loaded.then(() => account.setLocaleCookie()).finally(() => account.refreshContext());
+  // 16. Updates, unless in store mode.
+  if (updater) {
+    try {
+      updater.setupUpdater(win, origin, (status) => send(CHANNELS.updateStatus, status));
+    } catch (error) {
+      log('updater:failed', {
+        message: (error instanceof Error ? error.message : String(error)).slice(0, 60),
+      });
+    }
+  }
   // 17. This process's own command line.
   launcher.queueLaunch(argv);
   await loaded;
 }
 
-if (import.meta.main) {
-  // Like Electron's process.argv: the program first, then the switches and files.
-  main([process.argv[0], ...process.argv.slice(2)], process.env).catch((error: unknown) => {
-    process.stderr.write(
-      `Corvel could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
-    process.exit(1);
-  });
+if (import.meta.main || ON_ELECTRON) {
+  // Electron's process.argv: the program first, then the switches and files; Node's has the script second.
+  main(ON_ELECTRON ? process.argv : [process.argv[0], ...process.argv.slice(2)], process.env).catch(
+    (error: unknown) => {
+      process.stderr.write(
+        `Corvel could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      process.exit(1);
+    },
+  );
 }

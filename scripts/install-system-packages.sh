@@ -1,13 +1,14 @@
 #!/usr/bin/env bash
-# Debian packages the app, the local Corvel server and the tests need (Debian 12).
+# Installs the Debian packages of scripts/system-packages.txt (Debian 12). `npm start` and `npm test` do this
+# themselves for whatever is missing (scripts/setup.mjs); this script installs the whole list at once.
 set -euo pipefail
+cd "$(dirname "$0")"
 SUDO=""
 if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
 export DEBIAN_FRONTEND=noninteractive
+list=$(sed 's/#.*//' system-packages.txt)
+with=$(printf '%s\n' "$list" | sed '/^\[no-recommends\]/,$d' | xargs)
+without=$(printf '%s\n' "$list" | sed '1,/^\[no-recommends\]/d' | xargs)
 $SUDO apt-get update -q
-$SUDO apt-get install -y -q chromium zenity libnotify-bin xdg-utils xdg-user-dirs libglib2.0-bin xvfb xauth ffmpeg imagemagick libheif1 ghostscript \
-  poppler-utils qpdf pandoc tesseract-ocr tesseract-ocr-eng tesseract-ocr-spa tesseract-ocr-cat tesseract-ocr-fra \
-  tesseract-ocr-deu tesseract-ocr-ita tesseract-ocr-por ocrmypdf img2pdf fonts-liberation2 fonts-crosextra-carlito \
-  fonts-crosextra-caladea fonts-dejavu fonts-noto-core fonts-noto-cjk librsvg2-bin cups printer-driver-cups-pdf curl
-$SUDO apt-get install -y -q --no-install-recommends libreoffice-writer-nogui libreoffice-calc-nogui \
-  libreoffice-impress-nogui libreoffice-draw-nogui python3-uno
+$SUDO apt-get install -y -q $with
+$SUDO apt-get install -y -q --no-install-recommends $without

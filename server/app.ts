@@ -11,6 +11,7 @@ import { AccountStore } from './accounts/store.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
+import { BatchAllowances } from './http/batch-allowance.ts';
 import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
 import { sendError } from './http/reply-error.ts';
@@ -67,12 +68,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerHostCheck(app, allowedHostNames(options.host ?? '127.0.0.1', options.publicOrigin));
   await app.register(fastifyCookie);
   const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
+  const batches = new BatchAllowances({ ...limit, largest: PACKAGE_LIMITS.files });
   await app.register(fastifyRateLimit, {
     global: true,
-    max: (request) => batchAllowance(request, limit.max),
+    max: limit.max,
     timeWindow: limit.windowMs,
-    // Pages and the update feed (many range requests per download) are not counted.
-    allowList: (request) => !request.url.startsWith('/api/'),
+    // Pages and the update feed (many range requests per download) are not counted, nor the conversions
+    // a batch allowance pays for.
+    allowList: (request) => !request.url.startsWith('/api/') || batches.spend(request, request.ip),
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: () =>
       new ServerError('RATE_LIMITED', 429, 'Too many requests in a minute; wait and try again'),
@@ -121,19 +124,4 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
-}
-
-/**
- * The per-minute allowance of one request. A conversion that declares its job's batch size may be one of
- * that many sent in a row, so the allowance grows to the batch (never past the most files one job may name); anything else
- * gets the plain limit.
- */
-export function batchAllowance(
-  request: { method: string; url: string; headers: Record<string, unknown> },
-  max: number,
-): number {
-  if (request.method !== 'POST' || request.url.split('?')[0] !== '/api/file-converter') return max;
-  const declared = Number(request.headers['x-conversion-batch-size']);
-  if (!Number.isInteger(declared) || declared <= max) return max;
-  return Math.min(declared, PACKAGE_LIMITS.files);
 }

@@ -190,6 +190,34 @@ describe.concurrent('ocr', { timeout: 180_000 }, () => {
     expect(await text(result.path)).toMatch(/Hello\s+scanned\s+world/i);
   });
 
+  test('a coarse scan keeps its own page images and gains only a text layer', async () => {
+    const dir = join(root, 'coarse');
+    await mkdir(dir, { recursive: true });
+    const pngs: string[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const png = join(dir, `page-${page}.png`);
+      // A4 at 96 dpi, text about 12 pt
+      await run('convert-im6.q16', [
+        ...['-size', '794x1123', 'xc:white', '-fill', 'black', '-pointsize', '18'],
+        ...['-annotate', '+60+100', `Page ${page} of a coarse scan`, '-type', 'Grayscale', png],
+      ]);
+      pngs.push(png);
+    }
+    const scan = join(dir, 'scan.pdf');
+    await run('img2pdf', ['--pagesize', 'A4', '-o', scan, ...pngs]);
+    const images = async (pdf: string) =>
+      (await run('pdfimages', ['-list', pdf])).stdout
+        .split('\n')
+        .slice(2)
+        .filter(Boolean)
+        .map((line) => line.trim().split(/\s+/).slice(3, 6).join(' '));
+    const result = await tool('ocr', { inputs: [scan], options: { language: 'eng' } });
+    expect(await images(result.path)).toEqual(await images(scan));
+    expect(await images(scan)).toEqual(Array(3).fill('794 1123 gray'));
+    expect((await stat(result.path)).size).toBeLessThan(2 * (await stat(scan)).size);
+    expect(await text(result.path)).toMatch(/Page 1 of a coarse scan[\s\S]*Page 3 of a coarse scan/);
+  });
+
   test('redo replaces an earlier layer', async () => {
     const first = await tool('ocr', { inputs: [scanned], options: { language: 'eng' } });
     const again = await tool('ocr', {
@@ -211,8 +239,9 @@ describe.concurrent('ocr', { timeout: 180_000 }, () => {
         'otsu',
         '--oversample',
         '300',
+        '--optimize',
+        '0',
         '--skip-text',
-        '--deskew',
       ],
     ],
     [
@@ -230,7 +259,6 @@ describe.concurrent('ocr', { timeout: 180_000 }, () => {
     for (let i = 0; i < expected.length; i += 1) expect(args).toContain(expected[i]);
     if (!('ocrQuality' in options)) return;
     expect(args).not.toContain('--oversample');
-    expect(args).not.toContain('--deskew');
   });
 
   test('a language outside the list is refused', () => {

@@ -6,26 +6,19 @@ import {
   MAX_PRINT_PAGES,
   OPERATIONS,
   type PrintPage,
-  type RecentsAnswer,
-  type SettingsAnswer,
 } from '../../common/bridge.ts';
-import type { UpdateStatus } from '../../common/updates.ts';
 import type { BridgeSender } from '../shell/types.ts';
 import { accountOperations } from './account.ts';
 import type { BridgeDeps } from './deps.ts';
-import { grantInfos, pathExists } from './file-info.ts';
 import { fileOperations } from './files.ts';
 import { checkJob } from './job-checks.ts';
+import { recentsOperations } from './recents.ts';
+import { settingsOperations } from './settings.ts';
 import { isTrustedSender } from './trust.ts';
+import { initialUpdateStatus, updateOperations } from './updates.ts';
 import { webPagePath, webPageUrl } from './web-pages.ts';
 
 type Operation = (...args: unknown[]) => unknown;
-
-const NO_UPDATE: UpdateStatus = Object.freeze({ state: 'none' }) as UpdateStatus;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function operations(deps: BridgeDeps): Record<string, Operation> {
   const { store, grants, shell } = deps;
@@ -48,7 +41,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
         dark: shell.theme.shouldUseDarkColors(),
         packaged: shell.app.packaged,
         store: deps.storeMode,
-        updates: deps.storeMode ? NO_UPDATE : (deps.updater?.getStatus() ?? NO_UPDATE),
+        updates: initialUpdateStatus(deps),
       };
     },
 
@@ -81,41 +74,9 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
       }
     },
 
-    'settings.set': async (patch: unknown): Promise<SettingsAnswer> => {
-      const { theme, language } = store.settings;
-      const settings = store.update(isRecord(patch) ? patch : {});
-      if (settings.theme !== theme) deps.applyTheme();
-      if (settings.language !== language) await deps.setLocaleCookie().catch(() => {});
-      return { settings, locale: deps.activeLocale(), dark: shell.theme.shouldUseDarkColors() };
-    },
+    ...settingsOperations(deps),
 
-    'recents.list': async (): Promise<RecentsAnswer> => {
-      const withExists = async <T extends { path: string }>(entry: T): Promise<T & { exists: boolean }> => {
-        const exists =
-          typeof entry?.path === 'string' && grants.accepts(entry.path) && (await pathExists(entry.path));
-        if (exists) grants.grant(entry.path);
-        return { ...entry, exists };
-      };
-      const jobs = await Promise.all(
-        store.recents.map(async (job) => ({
-          ...job,
-          inputs: await Promise.all((Array.isArray(job.inputs) ? job.inputs : []).map(withExists)),
-          outputs: await Promise.all((Array.isArray(job.outputs) ? job.outputs : []).map(withExists)),
-        })),
-      );
-      const readerPaths = store.readerRecents.filter((p): p is string => typeof p === 'string');
-      return { jobs, reader: await grantInfos(readerPaths, grants) };
-    },
-
-    'recents.remove': (id: unknown): undefined => {
-      store.removeRecent(String(id));
-      return undefined;
-    },
-
-    'recents.clear': (): undefined => {
-      store.clearRecents();
-      return undefined;
-    },
+    ...recentsOperations(deps),
 
     'reader.opened': (filePath: unknown): undefined => {
       if (grants.isGranted(filePath)) store.addReaderRecent(filePath);
@@ -128,15 +89,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
       return deps.print(pages as PrintPage[], typeof title === 'string' ? title : '');
     },
 
-    'updates.check': async (): Promise<UpdateStatus> => {
-      if (deps.storeMode || !deps.updater) return NO_UPDATE;
-      return deps.updater.checkForUpdates();
-    },
-
-    'updates.install': (): boolean => {
-      if (deps.storeMode || !deps.updater) return false;
-      return deps.updater.quitAndInstall();
-    },
+    ...updateOperations(deps),
 
     'window.progress': (fraction: unknown): undefined => {
       const win = currentWindow();

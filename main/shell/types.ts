@@ -15,6 +15,8 @@ export interface ShellApp {
   readonly version: string;
   /** Electron: app.isPackaged */
   readonly packaged: boolean;
+  /** Electron: process.platform ("win32" on Windows). */
+  readonly platform: string;
   /** Electron: process.windowsStore (runs from a Store package). */
   readonly fromStorePackage: boolean;
   /** Electron: app.getPath(name). */
@@ -239,6 +241,50 @@ export interface ShellNotifications {
   show(notification: { title: string; body: string; onClick?: () => void }): void;
 }
 
+/** What the feed announced or delivered. Electron: electron-updater's UpdateInfo. */
+export interface UpdateInfo {
+  version: string;
+}
+
+/** How the core sets the update client up. Electron: electron-updater's AppUpdater properties + setFeedURL. */
+export interface UpdateClientSettings {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  allowPrerelease: boolean;
+  allowDowngrade: boolean;
+  disableWebInstaller: boolean;
+  logger: {
+    info(message: unknown): void;
+    warn(message: unknown): void;
+    error(message: unknown): void;
+    debug(message: unknown): void;
+  };
+  /** a generic feed at this URL (it ends with "/") */
+  feedUrl: string;
+  /** false: one byte range per request */
+  useMultipleRangeRequest: boolean;
+}
+
+/** The update client's notifications. Electron: autoUpdater's events of the same names. */
+export interface UpdateClientEvents {
+  'checking-for-update': () => void;
+  'update-available': (info: UpdateInfo) => void;
+  'update-not-available': (info: UpdateInfo) => void;
+  'download-progress': (progress: { percent?: number }) => void;
+  'update-downloaded': (info: UpdateInfo) => void;
+  error: (error: unknown) => void;
+}
+
+/** The update client for a generic feed. Electron: electron-updater's autoUpdater. */
+export interface UpdateClient {
+  configure(settings: UpdateClientSettings): void;
+  on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): void;
+  /** Settles when the check (not the download) has; its notifications arrive meanwhile. */
+  checkForUpdates(): Promise<unknown>;
+  /** Quits and runs the installer; silently, and starting the app again, as asked. */
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+}
+
 /** Everything the core reaches of the platform. */
 export interface Shell {
   readonly app: ShellApp;
@@ -262,4 +308,6 @@ export interface Shell {
   }): void;
   /** Electron: new BrowserWindow(options) in the UI partition. */
   createWindow(options: WindowOptions): AppWindow;
+  /** The update client (Electron: electron-updater), made on first use; null where the platform has none. */
+  readonly updateClient: (() => UpdateClient) | null;
 }

@@ -3,6 +3,7 @@
 // Parts take no props: they read useAppState() and useLocalisation().
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
+import { SignInDialog } from '../account/SignInDialog.tsx';
 import { OfflineBanner } from '../shell/OfflineBanner.tsx';
 import { Sidebar } from '../shell/Sidebar.tsx';
 import { TitleBar } from '../shell/TitleBar.tsx';
@@ -14,10 +15,6 @@ export interface ShellParts {
   OfflineBanner: ComponentType;
   CommandPalette: ComponentType;
   SignInDialog: ComponentType;
-}
-
-function Nothing() {
-  return null;
 }
 
 let palette: ComponentType | undefined;
@@ -68,5 +65,5 @@ export const shellParts: ShellParts = {
   Sidebar,
   OfflineBanner,
   CommandPalette: DeferredCommandPalette,
-  SignInDialog: Nothing,
+  SignInDialog,
 };

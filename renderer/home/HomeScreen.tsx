@@ -11,6 +11,7 @@ import {
   toolByKey,
 } from '../catalog/index.ts';
 import { useLocalisation } from '../i18n/index.ts';
+import { HomeRecentStrip } from '../recents/HomeRecentStrip.tsx';
 import type { HomeScreenProps } from '../state/index.ts';
 import { core, useAppState } from '../state/index.ts';
 import { DropOverlay } from './DropOverlay.tsx';
@@ -134,6 +135,7 @@ export function HomeScreen({ family }: HomeScreenProps) {
           </header>
           <DropArea dragging={dragging} onFiles={setPending} />
           <Pinned />
+          <HomeRecentStrip />
           <HomeSections />
         </>
       )}

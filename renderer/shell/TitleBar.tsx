@@ -1,4 +1,5 @@
 import { ArrowLeft, Search } from 'lucide-react';
+import { AccountButton } from '../account/AccountButton.tsx';
 import { useLocalisation } from '../i18n/index.ts';
 import { useAppState } from '../state/index.ts';
 import { IconButton } from '../ui/IconButton.tsx';
@@ -34,8 +35,10 @@ export function TitleBar() {
           <KeyCap>K</KeyCap>
         </span>
       </button>
-      {/* The account button (with its menu) sits here; the window buttons are drawn over the free end. */}
-      <div className={styles.end} />
+      {/* The window buttons are drawn over the free end. */}
+      <div className={styles.end}>
+        <AccountButton />
+      </div>
     </header>
   );
 }

@@ -3,13 +3,7 @@
 // (the module's default export takes the props in screen-props.ts).
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
-import {
-  AccountPlaceholder,
-  PdfToolPlaceholder,
-  ReaderPlaceholder,
-  RecentsPlaceholder,
-  SettingsPlaceholder,
-} from './placeholders.tsx';
+import { PdfToolPlaceholder, ReaderPlaceholder } from './placeholders.tsx';
 import type {
   AccountScreenProps,
   ConverterScreenProps,
@@ -33,9 +27,9 @@ export interface ScreenRegistry {
 export const screens: ScreenRegistry = {
   home: lazy(() => import('../home/HomeScreen.tsx')),
   reader: ReaderPlaceholder,
-  recents: RecentsPlaceholder,
-  settings: SettingsPlaceholder,
-  account: AccountPlaceholder,
+  recents: lazy(() => import('../recents/RecentsScreen.tsx')),
+  settings: lazy(() => import('../settings/SettingsScreen.tsx')),
+  account: lazy(() => import('../account/AccountScreen.tsx')),
   converter: lazy(() => import('../tools/ConverterScreen.tsx')),
   pdfTool: PdfToolPlaceholder,
 };

@@ -1,7 +1,6 @@
 // JSON and YAML documents: to each other, and as a table to CSV, TSV, XLSX and ODS.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import ExcelJS from 'exceljs';
 import YAML from 'yaml';
 import { formats } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
@@ -9,7 +8,9 @@ import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput } from '../tools/run.ts';
 import { writeOds } from './ods-writer.ts';
-import { toCsv, toTable, toTsv } from './table.ts';
+import { checkSheetFits, tableShape, writeXlsxRows } from './office/rows.ts';
+import { type Table, tableRows, toTable, writeCsv, writeTsv } from './table.ts';
+import { runTableTask } from './table-worker.ts';
 
 const pairs = formats
   .filter((f) => f.category === 'data')
@@ -37,42 +38,56 @@ export function parseData(source: string, text: string): unknown {
   }
 }
 
-async function writeXlsx(data: unknown, out: string): Promise<void> {
+/** The table of the data as a sheet, refused when it has more rows or columns than one holds. */
+function sheetTable(data: unknown, target: string): Table {
   const table = toTable(data);
-  const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet('Data');
-  sheet.addRow(table.columns);
-  sheet.getRow(1).font = { bold: true };
-  for (const row of table.rows) sheet.addRow(row);
-  await workbook.xlsx.writeFile(out);
+  checkSheetFits(table.rows.length + 1, table.columns.length, target);
+  return table;
 }
 
-async function convertData(request: ConvertRequest): Promise<JobResult> {
-  const { source, target, input, workDir } = request;
-  const data = parseData(source, decode(await readFile(input.path)));
-  const out = join(workDir, `output.${target}`);
+async function writeXlsx(table: Table, out: string): Promise<void> {
+  const shape = await tableShape(tableRows(table));
+  await writeXlsxRows(tableRows(table), out, { sheetName: 'Data', boldHeader: true, widths: shape.widths });
+}
+
+/** Parses the input and writes it as the target; runs in a table worker (table-worker.ts). */
+export async function writeDataFile(
+  path: string,
+  source: string,
+  target: string,
+  out: string,
+): Promise<void> {
+  const data = parseData(source, decode(await readFile(path)));
   switch (target) {
     case 'json':
       await writeFile(out, `${JSON.stringify(data, null, 2)}\n`);
       break;
     case 'yaml':
-      await writeFile(out, YAML.stringify(data, { aliasDuplicateObjects: false }));
+      // Written by the 1.1 rules, which quote "on", "no", "2016-11-15" and the like: 1.1 readers would
+      // take them for booleans and dates, and 1.2 readers read the quoted strings the same.
+      await writeFile(out, YAML.stringify(data, { aliasDuplicateObjects: false, version: '1.1' }));
       break;
     case 'csv':
-      await writeFile(out, `\ufeff${toCsv(toTable(data))}`);
+      await writeCsv(toTable(data), out);
       break;
     case 'tsv':
-      await writeFile(out, toTsv(toTable(data)));
+      await writeTsv(toTable(data), out);
       break;
     case 'xlsx':
-      await writeXlsx(data, out);
+      await writeXlsx(sheetTable(data, 'xlsx'), out);
       break;
     case 'ods':
-      await writeOds(toTable(data), 'Data', out);
+      await writeOds(sheetTable(data, 'ods'), 'Data', out);
       break;
     default:
       throw badInput(`Cannot write ${target}`);
   }
+}
+
+async function convertData(request: ConvertRequest): Promise<JobResult> {
+  const { source, target, input, workDir } = request;
+  const out = join(workDir, `output.${target}`);
+  await runTableTask('writeDataFile', [input.path, source, target, out], request.signal);
   await requireOutput(out, 'The data converter');
   return resultFor(out, input.name, target);
 }

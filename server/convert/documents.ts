@@ -6,8 +6,10 @@ import { pandoc } from '../tools/pandoc.ts';
 import { programs } from '../tools/programs.ts';
 import { baseName, resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
+import { checkNoLinkedFiles } from './linked-files.ts';
 import { textImport, writerFilters } from './office/filters.ts';
 import { soffice } from './office/soffice.ts';
+import { checkRtfFields } from './rtf-fields.ts';
 
 // Word-processor files go through LibreOffice; Markdown, HTML and EPUB through pandoc (which LibreOffice
 // cannot write or read well); PDFs from pandoc's formats are printed from HTML by headless Chromium.
@@ -21,13 +23,13 @@ const PANDOC_READERS: Record<string, string> = {
   docx: 'docx',
   odt: 'odt',
 };
-const PANDOC_WRITERS: Record<string, { to: string; standalone?: boolean; embed?: boolean }> = {
+const PANDOC_WRITERS: Record<string, { to: string; standalone?: boolean }> = {
   docx: { to: 'docx' },
   odt: { to: 'odt' },
   rtf: { to: 'rtf', standalone: true },
   txt: { to: 'plain' },
   md: { to: 'gfm' },
-  html: { to: 'html5', standalone: true, embed: true },
+  html: { to: 'html5', standalone: true },
   epub: { to: 'epub3' },
 };
 
@@ -111,6 +113,8 @@ export const documentConverter: Converter = {
   requires: [programs.soffice, programs.pandoc, programs.chromium],
   async convert(request: ConvertRequest): Promise<JobResult> {
     await checkSignature(request.input.path, request.source);
+    if (request.source === 'rtf') await checkRtfFields(request.input.path);
+    await checkNoLinkedFiles(request.input.path, request.source);
     const out = await convertDocument(request);
     return resultFor(out, request.input.name, request.target);
   },

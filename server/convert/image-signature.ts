@@ -50,32 +50,12 @@ export function imageMatches(format: string, bytes: Buffer): boolean {
       return brands(bytes).some((b) => HEIF_BRANDS.includes(b));
     case 'avif':
       return brands(bytes).some((b) => AVIF_BRANDS.includes(b));
-    case 'svg':
-      return /<svg[\s>]/i.test(bytes.toString('utf8'));
     default:
       return false;
   }
 }
 
 export async function checkImage(path: string, format: string): Promise<void> {
-  const bytes = await head(path, format === 'svg' ? 4096 : 256);
+  const bytes = await head(path, 256);
   if (!imageMatches(format, bytes)) throw badInput(`The file is not a valid ${format.toUpperCase()} image`);
-}
-
-/**
- * SVG can pull in other files (xlink:href="file:///…", external entities); only self-contained drawings are
- * converted: references within the document or to embedded data.
- */
-export function checkSvgSelfContained(text: string): void {
-  if (/<!ENTITY/i.test(text) || /<!DOCTYPE[^>]*\[/i.test(text))
-    throw badInput('SVG entities are not accepted');
-  const references = text.matchAll(/(?:href|src)\s*=\s*["']\s*([^"']*)["']/gi);
-  for (const [, target] of references) {
-    if (!target.startsWith('#') && !/^data:image\/(png|jpeg|gif|webp);base64,/i.test(target))
-      throw badInput('The SVG refers to outside files; only self-contained SVG files are converted');
-  }
-  if (/url\(\s*["']?\s*(?!#|data:)/i.test(text))
-    throw badInput('The SVG refers to outside files; only self-contained SVG files are converted');
-  if (/@import/i.test(text))
-    throw badInput('The SVG refers to outside files; only self-contained SVG files are converted');
 }

@@ -131,20 +131,77 @@ describe('image conversions', () => {
     expect(Buffer.from(out).includes('/DCTDecode')).toBe(true);
   });
 
-  it('converts a self-contained SVG and refuses one that reads other files', async () => {
-    const svg =
-      '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="10"><rect width="20" height="10" fill="blue"/></svg>';
-    expect(imageSize(await ok(await convert(server.url, 'svg', 'png', 'a.svg', Buffer.from(svg))))).toEqual([
-      20, 10,
+  /** The colour of one pixel of a PNG, as ImageMagick's "srgb(...)" or "srgba(...)" text. */
+  function pixel(png: Buffer, x: number, y: number): string {
+    return execFileSync('convert-im6.q16', ['png:-', '-format', `%[pixel:p{${x},${y}}]`, 'info:'], {
+      input: png,
+    }).toString();
+  }
+
+  it('renders SVG with its CSS, keeping plain links, in every encoding its parser reads', async () => {
+    const styled =
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="20" height="10">' +
+      '<style>.left { fill: #0000ff } .right { fill: #00ff00 }</style>' +
+      '<a xlink:href="https://example.invalid/about"><rect class="left" width="10" height="10"/></a>' +
+      '<rect class="right" x="10" width="10" height="10"/></svg>';
+    const utf16 = Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(`<?xml version="1.0" encoding="UTF-16"?>${styled}`, 'utf16le'),
     ]);
-    for (const evil of [
-      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><image xlink:href="file:///etc/passwd" width="9" height="9"/></svg>',
-      '<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY x SYSTEM "file:///etc/passwd">]><svg xmlns="http://www.w3.org/2000/svg">&x;</svg>',
-    ]) {
-      const response = await convert(server.url, 'svg', 'png', 'a.svg', Buffer.from(evil));
-      expect(response.status).toBe(422);
-      expect((await response.json()).error).toBe('INVALID_FILE');
+    for (const bytes of [Buffer.from(styled), utf16]) {
+      const out = await ok(await convert(server.url, 'svg', 'png', 'a.svg', bytes));
+      expect(imageSize(out)).toEqual([20, 10]);
+      expect(pixel(out, 2, 5)).toMatch(/^srgba?\(0,0,255/);
+      expect(pixel(out, 17, 5)).toMatch(/^srgba?\(0,255,0/);
     }
+    const pdf = await ok(await convert(server.url, 'svg', 'pdf', 'a.svg', Buffer.from(styled)));
+    expect(MAGIC.pdf(pdf)).toBe(true);
+  });
+
+  it.each([
+    ['an image file', '<image xlink:href="file:///etc/passwd" width="9" height="9"/>'],
+    ['a relative image', '<image href="secret.png" width="9" height="9"/>'],
+    ['a use of another file', '<use href="/tmp/other.svg#a"/>'],
+    ['an image by character references', '<image href="&#x2F;etc/passwd" width="9" height="9"/>'],
+    ['a fill from another file', '<rect width="9" height="9" fill="url(/tmp/x.svg#p)"/>'],
+    [
+      'a CSS-escaped url()',
+      '<style>rect { fill: \\75 rl(/tmp/x.svg#p) }</style><rect width="9" height="9"/>',
+    ],
+    ['a style sheet import', '<style>@import "/tmp/a.css";</style>'],
+    [
+      'an XInclude',
+      '<xi:include xmlns:xi="http://www.w3.org/2001/XInclude" href="/etc/passwd" parse="text"/>',
+    ],
+    [
+      'a nested SVG by data address',
+      '<image href="data:image/svg+xml;base64,PHN2Zz4=" width="9" height="9"/>',
+    ],
+  ])('refuses an SVG that loads %s', async (_label, inner) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink">${inner}</svg>`;
+    const response = await convert(server.url, 'svg', 'png', 'a.svg', Buffer.from(svg));
+    expect(response.status).toBe(422);
+    expect((await response.json()).error).toBe('INVALID_FILE');
+  });
+
+  it.each([
+    [
+      'entities',
+      '<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY x SYSTEM "file:///etc/passwd">]><svg xmlns="http://www.w3.org/2000/svg">&x;</svg>',
+    ],
+    [
+      'a style sheet instruction',
+      '<?xml-stylesheet href="/tmp/a.css"?><svg xmlns="http://www.w3.org/2000/svg"/>',
+    ],
+    [
+      'an unknown encoding',
+      '<?xml version="1.0" encoding="x-corvel-none"?><svg xmlns="http://www.w3.org/2000/svg"/>',
+    ],
+    ['no drawing', '<html><body>not a drawing</body></html>'],
+  ])('refuses an SVG with %s', async (_label, svg) => {
+    const response = await convert(server.url, 'svg', 'png', 'a.svg', Buffer.from(svg));
+    expect(response.status).toBe(422);
+    expect((await response.json()).error).toBe('INVALID_FILE');
   });
 
   it.each([

@@ -1,6 +1,5 @@
 // Image conversions with ImageMagick's own binary (HEIC and AVIF through libheif); PDF output through img2pdf,
 // because Debian's ImageMagick policy refuses to write PDF.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatById, formats } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
@@ -9,7 +8,8 @@ import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
-import { checkImage, checkSvgSelfContained } from './image-signature.ts';
+import { checkImage } from './image-signature.ts';
+import { renderSvg } from './svg.ts';
 
 const TIME_LIMIT_MS = 120_000;
 const IMG2PDF = 'img2pdf';
@@ -26,7 +26,6 @@ const CODERS: Record<string, string> = {
   bmp: 'bmp',
   ico: 'ico',
   heic: 'heic',
-  svg: 'svg',
 };
 
 const pairs = formats
@@ -87,12 +86,25 @@ async function largestFrame(request: ConvertRequest): Promise<number> {
 
 async function convertImage(request: ConvertRequest): Promise<JobResult> {
   const { source, target, input, workDir } = request;
-  await checkImage(input.path, source);
-  if (source === 'svg') checkSvgSelfContained(await readFile(input.path, 'utf8'));
-  const frame = source === 'ico' ? await largestFrame(request) : 0;
-  const from = `${CODERS[source]}:${input.path}[${frame}]`;
   const extension = formatById(target)?.extensions[0] ?? target;
   const out = join(workDir, `output.${extension}`);
+  let from: string;
+  if (source === 'svg') {
+    // librsvg draws the SVG (as vectors, for a PDF); ImageMagick makes the other formats from its picture.
+    if (target === 'pdf') {
+      await renderSvg({ input: input.path, out, format: 'pdf', workDir, signal: request.signal });
+      await requireOutput(out, 'SVG rendering');
+      return resultFor(out, input.name, extension);
+    }
+    const drawn = join(workDir, 'drawn.png');
+    await renderSvg({ input: input.path, out: drawn, format: 'png', workDir, signal: request.signal });
+    if (target === 'png') return resultFor(drawn, input.name, extension);
+    from = `png:${drawn}`;
+  } else {
+    await checkImage(input.path, source);
+    const frame = source === 'ico' ? await largestFrame(request) : 0;
+    from = `${CODERS[source]}:${input.path}[${frame}]`;
+  }
   if (target === 'pdf') {
     // img2pdf embeds JPEG as is; everything else becomes a flattened PNG first (img2pdf refuses alpha).
     let page = input.path;

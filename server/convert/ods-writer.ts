@@ -1,6 +1,7 @@
 // A minimal OpenDocument spreadsheet: one sheet of text, number and boolean cells. The "mimetype" entry
 // must come first and be stored uncompressed.
 import { createWriteStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import type { Table } from './table.ts';
@@ -32,12 +33,25 @@ function cell(value: unknown): string {
 const NS =
   'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"';
 
+function row(values: readonly unknown[]): string {
+  return `<table:table-row>${values.map(cell).join('')}</table:table-row>`;
+}
+
+/** content.xml in pieces of about a megabyte, so a long table is never one string. */
+function* content(table: Table, sheetName: string): Generator<string> {
+  let piece = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document-content ${NS} office:version="1.2"><office:body><office:spreadsheet><table:table table:name="${xml(sheetName)}">${row(table.columns)}`;
+  for (const values of table.rows) {
+    piece += row(values);
+    if (piece.length > 1 << 20) {
+      yield piece;
+      piece = '';
+    }
+  }
+  yield `${piece}</table:table></office:spreadsheet></office:body></office:document-content>`;
+}
+
 export async function writeOds(table: Table, sheetName: string, out: string): Promise<void> {
-  const rows = [table.columns, ...table.rows]
-    .map((row) => `<table:table-row>${row.map(cell).join('')}</table:table-row>`)
-    .join('');
-  const content = `<?xml version="1.0" encoding="UTF-8"?>
-<office:document-content ${NS} office:version="1.2"><office:body><office:spreadsheet><table:table table:name="${xml(sheetName)}">${rows}</table:table></office:spreadsheet></office:body></office:document-content>`;
   const manifest = `<?xml version="1.0" encoding="UTF-8"?>
 <manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2">
 <manifest:file-entry manifest:full-path="/" manifest:media-type="application/vnd.oasis.opendocument.spreadsheet"/>
@@ -47,7 +61,7 @@ export async function writeOds(table: Table, sheetName: string, out: string): Pr
   zip.addBuffer(Buffer.from('application/vnd.oasis.opendocument.spreadsheet'), 'mimetype', {
     compress: false,
   });
-  zip.addBuffer(Buffer.from(content), 'content.xml');
+  zip.addReadStream(Readable.from(content(table, sheetName)), 'content.xml');
   zip.addBuffer(Buffer.from(manifest), 'META-INF/manifest.xml');
   zip.end();
   await pipeline(zip.outputStream, createWriteStream(out));

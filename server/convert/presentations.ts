@@ -3,6 +3,7 @@ import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
+import { checkNoLinkedFiles } from './linked-files.ts';
 import { impressFilters } from './office/filters.ts';
 import { soffice } from './office/soffice.ts';
 
@@ -14,6 +15,7 @@ export const presentationConverter: Converter = {
   requires: [programs.soffice],
   async convert(request: ConvertRequest): Promise<JobResult> {
     await checkSignature(request.input.path, request.source);
+    await checkNoLinkedFiles(request.input.path, request.source);
     const out = await soffice({
       input: request.input.path,
       inputExtension: request.source,

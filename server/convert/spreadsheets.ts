@@ -1,27 +1,18 @@
-import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import YAML from 'yaml';
 import { formatById } from '../../common/catalog/index.ts';
-import { badInput } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
-import { parseDelimited, writeDelimited } from './office/delimited.ts';
-import { checkNoExternalLinks, checkXlsNoExternalLinks } from './office/external-links.ts';
+import { checkNoLinkedFiles } from './linked-files.ts';
 import { calcFilters } from './office/filters.ts';
-import {
-  type CellValue,
-  cellText,
-  readXlsxRows,
-  rowsToRecords,
-  typedCell,
-  writeXlsxRows,
-} from './office/rows.ts';
 import { soffice } from './office/soffice.ts';
+import { runTableTask } from './table-worker.ts';
 
 // Workbooks go through LibreOffice Calc. CSV and TSV are parsed here and handed on as an XLSX of plain
-// values, so a cell that starts with "=" stays text. JSON and YAML are the first sheet as records.
+// values with columns as wide as their contents, so a cell that starts with "=" stays text and no value
+// is cut short. JSON and YAML are the first sheet as records. Parsing and writing tables runs in a worker
+// thread (table-worker.ts).
 
 const SOURCES = ['xls', 'xlsx', 'ods', 'csv', 'tsv'];
 const SEPARATORS: Record<string, string> = { csv: ',', tsv: '\t' };
@@ -29,12 +20,6 @@ const SEPARATORS: Record<string, string> = { csv: ',', tsv: '\t' };
 let step = 0;
 function temp(request: ConvertRequest, extension: string): string {
   return join(request.workDir, `sheet-${++step}.${extension}`);
-}
-
-async function readDelimited(request: ConvertRequest): Promise<CellValue[][]> {
-  const text = await readFile(request.input.path, 'utf8');
-  if (text.includes('\u0000')) throw badInput('The file is not a text table');
-  return parseDelimited(text, SEPARATORS[request.source]).map((r) => r.map(typedCell));
 }
 
 // A damaged XLS would otherwise be read as text by the filter LibreOffice falls back to.
@@ -52,44 +37,38 @@ function calc(request: ConvertRequest, input: string, from: string, target: stri
   });
 }
 
-async function writeRecords(rows: CellValue[][], target: string, out: string): Promise<void> {
-  const records = rowsToRecords(rows);
-  await writeFile(out, target === 'json' ? `${JSON.stringify(records, null, 2)}\n` : YAML.stringify(records));
-}
-
 async function fromDelimited(request: ConvertRequest): Promise<string> {
-  const rows = await readDelimited(request);
-  const { target } = request;
+  const { target, signal } = request;
+  const separator = SEPARATORS[request.source];
   const out = temp(request, target);
-  if (target in SEPARATORS) {
-    await writeFile(
-      out,
-      writeDelimited(
-        rows.map((r) => r.map(cellText)),
-        SEPARATORS[target],
-      ),
-    );
+  if (target === 'csv' || target === 'tsv' || target === 'json' || target === 'yaml' || target === 'xlsx') {
+    await runTableTask('delimitedTable', [request.input.path, separator, target, out], signal);
     return out;
   }
-  if (target === 'json' || target === 'yaml') {
-    await writeRecords(rows, target, out);
-    return out;
-  }
-  const xlsx = target === 'xlsx' ? out : temp(request, 'xlsx');
-  await writeXlsxRows(rows, xlsx);
-  return target === 'xlsx' ? xlsx : calc(request, xlsx, 'xlsx', target);
+  const xlsx = temp(request, 'xlsx');
+  // The sheet LibreOffice makes from it keeps the limits of its own format (XLSX's for PDF and HTML).
+  const sheet = target === 'xls' || target === 'ods' ? target : 'xlsx';
+  await runTableTask('delimitedTable', [request.input.path, separator, 'xlsx', xlsx, sheet], signal);
+  return calc(request, xlsx, 'xlsx', target);
 }
 
 async function fromWorkbook(request: ConvertRequest): Promise<string> {
-  const { source, target } = request;
+  const { source, target, signal } = request;
   const input = request.input.path;
   await checkSignature(input, source);
-  if (source === 'xls') await checkXlsNoExternalLinks(await readFile(input));
-  else await checkNoExternalLinks(input, source as 'xlsx' | 'ods');
+  await runTableTask('checkWorkbookLinks', [input, source as 'xls' | 'xlsx' | 'ods'], signal);
+  await checkNoLinkedFiles(input, source);
   if (target !== 'json' && target !== 'yaml') return calc(request, input, source, target);
   const xlsx = source === 'xlsx' ? input : await calc(request, input, source, 'xlsx');
   const out = temp(request, target);
-  await writeRecords(await readXlsxRows(xlsx), target, out);
+  const { missingResults } = await runTableTask('workbookRecords', [xlsx, target, out], signal);
+  // A file saved without formula results (as some programs write them) gets those from Calc, which
+  // computes every formula that has none; the results the file does store are kept as they are, and
+  // whatever is still missing stays null.
+  if (missingResults && source === 'xlsx') {
+    const computed = await calc(request, input, 'xlsx', 'xlsx');
+    await runTableTask('workbookRecords', [input, target, out, computed], signal);
+  }
   return out;
 }
 

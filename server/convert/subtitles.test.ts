@@ -1,3 +1,4 @@
+import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { convert, startTestServer, type TestServer } from '../http/test-server.ts';
 import { parseCues, writeCues } from './subtitle-cues.ts';
@@ -41,9 +42,29 @@ describe('subtitle conversions', () => {
     expect(response.headers.get('content-disposition')).toContain(`film.${target}`);
   });
 
-  it('reads Latin-1 files', async () => {
-    const latin1 = Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAdiós\n', 'latin1');
-    expect(await (await convert(server.url, 'srt', 'vtt', 'a.srt', latin1)).text()).toContain('Adiós');
+  const turkish = 'Şimdi güzel çiçekler açıyor, İstanbul’da ılık bir gün';
+  const withMark = (mark: number[], encoding: string, text: string) =>
+    Buffer.concat([Buffer.from(mark), iconv.encode(text, encoding)]);
+  const cue = (text: string) =>
+    `1\r\n00:00:01,000 --> 00:00:02,000\r\n${text}\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\n${text}\r\n`;
+  it.each([
+    ['Latin-1', Buffer.from(cue('Adiós, señor, ¿qué tal?'), 'latin1'), 'Adiós, señor, ¿qué tal?'],
+    [
+      'Turkish ISO-8859-9',
+      iconv.encode(cue(turkish.replace('’', "'")), 'iso-8859-9'),
+      turkish.replace('’', "'"),
+    ],
+    ['UTF-8 with a mark', withMark([0xef, 0xbb, 0xbf], 'utf-8', cue(turkish)), turkish],
+    ['UTF-16LE with a mark', withMark([0xff, 0xfe], 'utf-16le', cue(turkish)), turkish],
+    ['UTF-16BE with a mark', withMark([0xfe, 0xff], 'utf-16be', cue(turkish)), turkish],
+    ['UTF-32LE with a mark', withMark([0xff, 0xfe, 0, 0], 'utf-32le', cue('日本語の字幕')), '日本語の字幕'],
+    ['UTF-32BE with a mark', withMark([0, 0, 0xfe, 0xff], 'utf-32be', cue('日本語の字幕')), '日本語の字幕'],
+  ])('reads %s files', async (_label, bytes, text) => {
+    const response = await convert(server.url, 'srt', 'vtt', 'a.srt', bytes);
+    expect(response.status).toBe(200);
+    const vtt = await response.text();
+    expect(vtt.startsWith('WEBVTT\n')).toBe(true);
+    expect(vtt.split(text)).toHaveLength(3);
   });
 
   it.each([

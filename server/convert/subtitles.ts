@@ -5,26 +5,19 @@ import { formats } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
 import { resultFor } from '../tools/result.ts';
+import { decodeGuessing } from '../tools/text-encoding.ts';
 import { parseCues, writeCues } from './subtitle-cues.ts';
 
 const pairs = formats
   .filter((f) => f.category === 'subtitles')
   .flatMap((f) => f.targets.map((t) => [f.id, t] as const));
 
-/** UTF-8 when the bytes are UTF-8; older subtitle files are often Latin-1. */
-function decode(bytes: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('latin1').decode(bytes);
-  }
-}
-
 async function convertSubtitles(request: ConvertRequest): Promise<JobResult> {
   const { source, target, input, workDir } = request;
-  const bytes = await readFile(input.path);
-  if (bytes.includes(0)) throw badInput(`The file is not a valid ${source.toUpperCase()} file`);
-  const cues = parseCues(source, decode(bytes));
+  // Subtitle files are saved in every encoding: UTF-16 with a mark, and older ones in their language's code page.
+  const text = decodeGuessing(await readFile(input.path));
+  if (text.includes('\0')) throw badInput(`The file is not a valid ${source.toUpperCase()} file`);
+  const cues = parseCues(source, text);
   if (cues.length === 0) throw badInput(`No ${source.toUpperCase()} subtitles found in the file`);
   const out = join(workDir, `output.${target}`);
   await writeFile(out, writeCues(target, cues));

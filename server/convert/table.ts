@@ -1,4 +1,5 @@
 // Structured data as a table: records become rows, nested members dotted column names.
+import { TextWriter } from '../tools/text-writer.ts';
 
 export interface Table {
   columns: string[];
@@ -53,19 +54,52 @@ export function toTable(data: unknown): Table {
   return { columns, rows: flat.map((cells) => columns.map((c) => cellValue(cells.get(c)))) };
 }
 
+/** The header row, then every row. */
+export async function* tableRows(table: Table): AsyncGenerator<Array<string | number | boolean | null>> {
+  yield table.columns;
+  for (const row of table.rows) yield row as Array<string | number | boolean | null>;
+}
+
 function csvCell(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   return /[",\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-/** RFC 4180 CSV with CRLF line ends. */
-export function toCsv(table: Table): string {
-  return `${[table.columns, ...table.rows].map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+function csvLine(row: readonly unknown[]): string {
+  return `${row.map(csvCell).join(',')}\r\n`;
 }
 
-/** Tab-separated values cannot hold tabs or line breaks in a field: those become spaces. */
-export function toTsv(table: Table): string {
+// Tab-separated values cannot hold tabs or line breaks in a field: those become spaces.
+function tsvLine(row: readonly unknown[]): string {
   const cell = (value: unknown) =>
     value === null || value === undefined ? '' : String(value).replace(/[\t\r\n]+/g, ' ');
-  return `${[table.columns, ...table.rows].map((row) => row.map(cell).join('\t')).join('\n')}\n`;
+  return `${row.map(cell).join('\t')}\n`;
+}
+
+/** RFC 4180 CSV with CRLF line ends. */
+export function toCsv(table: Table): string {
+  let text = csvLine(table.columns);
+  for (const row of table.rows) text += csvLine(row);
+  return text;
+}
+
+async function writeLines(table: Table, out: string, line: (row: readonly unknown[]) => string, start = '') {
+  const writer = new TextWriter(out);
+  try {
+    await writer.write(start + line(table.columns));
+    for (const row of table.rows) await writer.write(line(row));
+    await writer.close();
+  } catch (error) {
+    writer.destroy();
+    throw error;
+  }
+}
+
+/** The table as CSV, with a byte-order mark so that spreadsheet programs read it as UTF-8. */
+export function writeCsv(table: Table, out: string): Promise<void> {
+  return writeLines(table, out, csvLine, '\ufeff');
+}
+
+export function writeTsv(table: Table, out: string): Promise<void> {
+  return writeLines(table, out, tsvLine);
 }

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import { formatById } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { Converter, ConvertRequest, JobResult } from '../plugin.ts';
-import { audioOutput, EVEN, ffmpeg, videoOutput } from '../tools/ffmpeg.ts';
-import { convertWhileChecking } from '../tools/media.ts';
+import { audioOutput, EVEN, ffmpeg, SHORTEST_AUDIO, videoOutput } from '../tools/ffmpeg.ts';
+import { checkPlayable, convertWhileChecking } from '../tools/media.ts';
 import { resultFor } from '../tools/result.ts';
 
 const SOURCES = ['mp4', 'webm', 'mov', 'mkv', 'avi', 'mpeg', 'flv', 'wmv', 'm4v', '3gp'];
@@ -17,7 +17,8 @@ function argsFor(input: readonly string[], target: string): string[] {
     // the sound when there is some: a silent video stays silent
     return [...input, '-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn', '-vf', EVEN, ...videoOutput[target]];
   }
-  if (target in audioOutput) return [...input, '-map', '0:a:0', '-vn', '-sn', '-dn', ...audioOutput[target]];
+  if (target in audioOutput)
+    return [...input, '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', SHORTEST_AUDIO, ...audioOutput[target]];
   if (target === 'gif')
     return [
       '-t',
@@ -45,7 +46,7 @@ export const videoConverter: Converter = {
   async convert(request: ConvertRequest): Promise<JobResult> {
     const { target } = request;
     const out = join(request.workDir, `video.${target}`);
-    await convertWhileChecking({
+    const info = await convertWhileChecking({
       input: request.input.path,
       source: request.source,
       workDir: request.workDir,
@@ -58,6 +59,11 @@ export const videoConverter: Converter = {
       },
       convert: (input, signal) => ffmpeg(argsFor(input, target), out, request.workDir, signal),
     });
+    if (target in videoOutput) {
+      await checkPlayable(out, info.hasAudio ? ['v', 'a'] : ['v'], request.workDir, request.signal);
+    } else if (target in audioOutput) {
+      await checkPlayable(out, ['a'], request.workDir, request.signal);
+    }
     return resultFor(out, request.input.name, target);
   },
 };

@@ -1,7 +1,7 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { batchAllowance } from '../app.ts';
+import { BatchAllowances } from './batch-allowance.ts';
 import { convert, jobPackage, makePdf, runPdfTool, startTestServer, type TestServer } from './test-server.ts';
 
 const LIMIT = 52428800;
@@ -139,7 +139,7 @@ describe('request limits', () => {
     }
   });
 
-  it('lets the conversions of one declared batch past the plain limit, up to the batch', async () => {
+  it('lets one declared batch past the plain limit, once, by a count the server keeps', async () => {
     const limited = await startTestServer({ rateLimit: { max: 3, windowMs: 60_000 } });
     const send = (batch: string) =>
       fetch(`${limited.url}/api/file-converter?source=json&target=yaml&name=a.json`, {
@@ -149,27 +149,51 @@ describe('request limits', () => {
       });
     try {
       const statuses = [];
-      for (let i = 0; i < 6; i++) statuses.push((await send('5')).status);
-      // Five of the batch pass; the sixth is over what the batch declared.
-      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-      // Other requests keep the plain limit; a batch size that is not a number counts as none.
+      for (let i = 0; i < 9; i++) statuses.push((await send('5')).status);
+      // The five the batch declared, then the plain three; declaring the batch again opens nothing new.
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+      expect((await send('500')).status).toBe(429);
       expect((await fetch(`${limited.url}/api/file-converter`)).status).toBe(429);
-      expect((await send('lots')).status).toBe(429);
     } finally {
       await limited.close();
     }
   });
 
-  it.each([
-    ['a declared batch', 'POST', '/api/file-converter?source=a', '120', 120],
-    ['a batch beyond the largest', 'POST', '/api/file-converter', '100000', 500],
-    ['a batch under the limit', 'POST', '/api/file-converter', '7', 60],
-    ['a fraction', 'POST', '/api/file-converter', '70.5', 60],
-    ['a PDF tool', 'POST', '/api/pdf-tools', '120', 60],
-    ['the context', 'GET', '/api/file-converter', '120', 60],
-    ['a look-alike path', 'POST', '/api/file-converter-x', '120', 60],
-  ])('allows %s its own per-minute count', (_name, method, url, batch, allowed) => {
-    expect(batchAllowance({ method, url, headers: { 'x-conversion-batch-size': batch } }, 60)).toBe(allowed);
+  describe('batch allowance', () => {
+    const conversion = (batch: string, method = 'POST', url = '/api/file-converter?source=png') => ({
+      method,
+      url,
+      headers: { 'x-conversion-batch-size': batch },
+    });
+    const allowances = (clock: { now: number }) =>
+      new BatchAllowances({ max: 60, windowMs: 60_000, largest: 500, now: () => clock.now });
+    const spent = (batches: BatchAllowances, request: ReturnType<typeof conversion>, times: number) =>
+      Array.from({ length: times }, () => batches.spend(request, '10.0.0.1')).filter(Boolean).length;
+
+    it.each([
+      ['a 100-photo drop', conversion('100'), 100],
+      ['a batch beyond the largest job', conversion('100000'), 500],
+      ['a batch within the plain limit', conversion('60'), 0],
+      ['a fraction', conversion('70.5'), 0],
+      ['no number', conversion('lots'), 0],
+      ['a PDF tool', conversion('120', 'POST', '/api/pdf-tools'), 0],
+      ['the context', conversion('120', 'GET', '/api/file-converter'), 0],
+      ['a look-alike path', conversion('120', 'POST', '/api/file-converter-x'), 0],
+    ])('pays for %s', (_name, request, paid) => {
+      expect(spent(allowances({ now: 0 }), request, 1000)).toBe(paid);
+    });
+
+    it('opens again only after its cool-down, however often the header is sent', () => {
+      const clock = { now: 0 };
+      const batches = allowances(clock);
+      expect(spent(batches, conversion('500'), 600)).toBe(500);
+      clock.now = 9 * 60_000;
+      expect(spent(batches, conversion('500'), 10)).toBe(0);
+      clock.now = 10 * 60_000;
+      expect(spent(batches, conversion('100'), 200)).toBe(100);
+      // Another address has its own.
+      expect(batches.spend(conversion('100'), '10.0.0.2')).toBe(true);
+    });
   });
 
   it('cancels running jobs at shutdown and removes the temporary folder', async () => {

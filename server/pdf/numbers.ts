@@ -1,9 +1,9 @@
 // Page numbers: the pattern ("{n} / {total}") drawn at one of six positions on every page.
-import { degrees, rgb } from 'pdf-lib';
+import { rgb } from 'pdf-lib';
 import type { PdfToolPlugin } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { openSingle, pdfResult } from './documents.ts';
-import { embedFont } from './font.ts';
+import { drawRuns, runsWidth, stampFonts } from './font.ts';
 import { oneOf, optionalNumber, optionalText } from './options.ts';
 import { visualFrame } from './placement.ts';
 
@@ -33,12 +33,14 @@ export const numbersTool: PdfToolPlugin = {
     const start = Math.trunc(optionalNumber(request.options, 'start', -limit, limit) ?? 1);
     const position = oneOf(request.options, 'position', NUMBER_POSITIONS, 'bottom-center');
     const { doc } = await openSingle(request);
-    const font = await embedFont(doc);
     const pages = doc.getPages();
+    // Digits and signs besides the pattern's own characters: every label is drawn from these.
+    const fonts = await stampFonts(doc, [pattern, '-0123456789']);
     for (const [index, page] of pages.entries()) {
       const text = pageLabel(pattern, start + index, pages.length);
       const frame = visualFrame(page);
-      const width = font.widthOfTextAtSize(text, SIZE);
+      const runs = await fonts.runs(text);
+      const width = runsWidth(runs, SIZE);
       const [vertical, horizontal] = position.split('-');
       const vx =
         horizontal === 'left'
@@ -48,14 +50,7 @@ export const numbersTool: PdfToolPlugin = {
             : (frame.width - width) / 2;
       const vy = vertical === 'top' ? frame.height - MARGIN - SIZE * 0.75 : MARGIN;
       const at = frame.toPage(vx, vy, 0);
-      page.drawText(text, {
-        x: at.x,
-        y: at.y,
-        size: SIZE,
-        font,
-        color: rgb(0.15, 0.15, 0.15),
-        rotate: degrees(at.angle),
-      });
+      drawRuns(page, runs, { x: at.x, y: at.y, size: SIZE, angle: at.angle, color: rgb(0.15, 0.15, 0.15) });
     }
     return pdfResult(doc, request, 'numbered');
   },

@@ -41,12 +41,13 @@ export function ocrArguments(settings: OcrSettings): string[] {
   args.push('--tesseract-pagesegmode', { auto: '3', column: '6', sparse: '11' }[settings.layout]);
   // Sauvola thresholds locally, which copes with shadows and uneven light; Otsu suits even paper.
   args.push('--tesseract-thresholding', settings.background === 'shadows' ? 'sauvola' : 'otsu');
-  // Upsampling small scans to 300 dpi reads better and costs time.
+  // Pages scanned coarser than 300 dpi are read from an upsampled copy; the page itself stays as it was.
   if (settings.quality === 'accurate') args.push('--oversample', '300');
-  // Redo replaces an earlier hidden layer (and cannot deskew); preserve leaves text pages alone and
-  // straightens the pages it recognises.
-  if (settings.mode === 'redo') args.push('--redo-ocr');
-  else args.push('--skip-text', '--deskew');
+  // Only a text layer is added: no deskewing or optimising, which would redraw every page image (a 96 dpi
+  // scan came back eleven times its size). Redo replaces an earlier hidden layer; preserve leaves pages
+  // that have text alone.
+  args.push('--optimize', '0');
+  args.push(settings.mode === 'redo' ? '--redo-ocr' : '--skip-text');
   return args;
 }
 

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import {
@@ -39,6 +39,19 @@ function zipNames(bytes: Uint8Array): Promise<string[]> {
       zip.on('end', () => resolve(names));
     });
   });
+}
+
+/** Dark pixels in a binary PGM of one page. */
+function inkOfPgm(pgm: Buffer): number {
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'));
+  if (!header) throw new Error('not a PGM');
+  let ink = 0;
+  for (let i = header[0].length; i < pgm.length; i++) if (pgm[i] < 200) ink++;
+  return ink;
+}
+
+async function renderPage(pdf: Uint8Array): Promise<Buffer> {
+  return spawnSync('pdftoppm', ['-gray', '-r', '36', '-f', '1', '-l', '1', '-'], { input: pdf }).stdout;
 }
 
 describe('PDF page tools', () => {
@@ -154,6 +167,44 @@ describe('PDF page tools', () => {
       ),
     );
     expect((await pdfPages(numbered)).getPageCount()).toBe(3);
+  });
+
+  // Characters DejaVu lacks come from an installed font that has them, embedded so that readers draw
+  // them and keep the text extractable.
+  it.each([
+    [
+      'marca-de-agua',
+      'watermark',
+      { text: '機密 한국어\tDraft ✓\uFE0F', angle: 0, opacity: 1 },
+      ['機密', '한국어', 'Draft ✓'],
+    ],
+    [
+      'numerar-paginas',
+      'numbers',
+      { pattern: '第 {n} 页 / 共 {total} 页' },
+      ['第 1 页 / 共 2 页', '第 2 页 / 共 2 页'],
+    ],
+  ])('%s draws CJK text in a font that has it', async (tool, operation, options, texts) => {
+    const body = await jobPackage(operation, [{ ext: 'pdf', bytes: await makePdf(2) }], options);
+    const out = await ok(await runPdfTool(server.url, tool, body));
+    const fonts = execFileSync('pdffonts', ['-'], { input: out, stdio: 'pipe' }).toString();
+    expect(fonts).toMatch(/NotoSansCJK\S*\s+CID Type 0C\s+Identity-H\s+yes/);
+    const text = execFileSync('pdftotext', ['-', '-'], { input: out }).toString();
+    // Readers infer spaces between CJK characters differently: compared without them.
+    for (const t of texts) expect(text.replace(/\s+/g, '')).toContain(t.replace(/\s+/g, ''));
+    // A font the reader rejects draws nothing and says so on stderr.
+    const render = spawnSync('pdftoppm', ['-gray', '-r', '36', '-f', '1', '-l', '1', '-'], { input: out });
+    expect(render.stderr.toString()).toBe('');
+    expect(inkOfPgm(render.stdout)).toBeGreaterThan(inkOfPgm(await renderPage(await makePdf(2))));
+  });
+
+  it('refuses a stamp text no installed font can draw', async () => {
+    const body = await jobPackage('watermark', [{ ext: 'pdf', bytes: await makePdf(1) }], {
+      text: 'Draft \u{10FFFD}',
+    });
+    const response = await runPdfTool(server.url, 'marca-de-agua', body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'INVALID_OPTIONS' });
   });
 
   it('watermarks with an image asset', async () => {

@@ -8,7 +8,7 @@ import type { PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
 import { openSingle, pdfResult } from './documents.ts';
-import { embedFont } from './font.ts';
+import { drawRuns, runsWidth, stampFonts } from './font.ts';
 import { invalidOptions, optionalNumber, optionalText } from './options.ts';
 import { centredOrigin, visualFrame } from './placement.ts';
 
@@ -53,7 +53,8 @@ export const watermarkTool: PdfToolPlugin = {
         throw badInput('The watermark image could not be read');
       });
     }
-    const font = text ? await embedFont(doc) : undefined;
+    const fonts = text ? await stampFonts(doc, [text]) : undefined;
+    const runs = text && fonts ? await fonts.runs(text) : [];
     for (const page of doc.getPages()) {
       const frame = visualFrame(page);
       const cx = frame.width / 2;
@@ -65,20 +66,19 @@ export const watermarkTool: PdfToolPlugin = {
         const origin = centredOrigin(cx, cy, width, height, angle);
         const at = frame.toPage(origin.x, origin.y, angle);
         page.drawImage(image, { x: at.x, y: at.y, width, height, rotate: degrees(at.angle), opacity });
-      } else if (font && text) {
+      } else if (runs.length) {
         // As large as fits across the page's diagonal, within reason.
-        const unit = font.widthOfTextAtSize(text, 1);
+        const unit = runsWidth(runs, 1);
         const size = Math.max(8, Math.min(120, (Math.hypot(frame.width, frame.height) * 0.6) / unit));
         const origin = centredOrigin(cx, cy, unit * size, size * 0.7, angle);
         const at = frame.toPage(origin.x, origin.y, angle);
-        page.drawText(text, {
+        drawRuns(page, runs, {
           x: at.x,
           y: at.y,
           size,
-          font,
+          angle: at.angle,
           color: rgb(0.45, 0.45, 0.45),
           opacity,
-          rotate: degrees(at.angle),
         });
       }
     }

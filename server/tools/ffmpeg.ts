@@ -16,7 +16,8 @@ export const audioOutput: Record<string, readonly string[]> = {
   aiff: ['-c:a', 'pcm_s16be', '-f', 'aiff'],
   // Opus only takes these rates; 48 kHz is its native one.
   opus: ['-c:a', 'libopus', '-b:a', '128k', '-ar', '48000', '-f', 'opus'],
-  wma: ['-c:a', 'wmav2', '-b:a', '192k', '-f', 'asf'],
+  // WMA encodes at most 48 kHz.
+  wma: ['-c:a', 'wmav2', '-b:a', '192k', '-ar', '44100', '-f', 'asf'],
 };
 
 /** H.264 with AAC, the pair the common containers share. */
@@ -66,6 +67,9 @@ export const videoOutput: Record<string, readonly string[]> = {
   ],
   avi: ['-c:v', 'mpeg4', '-q:v', '4', '-pix_fmt', 'yuv420p', '-c:a', 'libmp3lame', '-q:a', '4', '-f', 'avi'],
 };
+
+/** A clip shorter than an encoder's frame gets silence up to a tenth of a second, or no frame is written. */
+export const SHORTEST_AUDIO = 'apad=whole_dur=0.1';
 
 export const EVEN = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
 

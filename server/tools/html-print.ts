@@ -5,6 +5,7 @@ import { limits } from '../../common/catalog/index.ts';
 import { workerPool } from './pool.ts';
 import { programs } from './programs.ts';
 import { requireOutput, runTool } from './run.ts';
+import { decodeMarked } from './text-encoding.ts';
 
 // The page may use its own inline styles and embedded (data:) images and fonts, nothing else: no scripts,
 // no frames, no requests. The proxy flag below stops any request that slips past the policy.
@@ -29,9 +30,11 @@ export interface PrintOptions {
 
 /** Prints an HTML file to PDF with headless Chromium, scripts off and no outside requests. */
 export async function printHtml(htmlPath: string, outPdf: string, options: PrintOptions): Promise<void> {
-  const html = await readFile(htmlPath, 'utf8');
+  const html = decodeMarked(await readFile(htmlPath));
   const page = join(options.workDir, `print-${Date.now()}-${Math.random().toString(36).slice(2)}.html`);
-  await writeFile(page, lockDownHtml(html));
+  // Written as UTF-8 with a mark, which outranks any encoding the page declares: the policy in front is
+  // read as the policy whatever the page says.
+  await writeFile(page, `\uFEFF${lockDownHtml(html)}`);
   const profile = await mkdtemp(join(options.workDir, 'chromium-'));
   const args = [
     '--headless',

@@ -159,3 +159,39 @@ export async function convertWhileChecking(job: CheckedConversion): Promise<Medi
   if (converted.status === 'rejected') throw converted.reason;
   return checked.value;
 }
+
+/**
+ * Refuses a result that players cannot read: each stream asked for ('a' audio, 'v' video) must decode its
+ * first frames. An encoder can write a well-formed file that holds no frame at all.
+ */
+export async function checkPlayable(
+  path: string,
+  streams: ReadonlyArray<'a' | 'v'>,
+  cwd: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  for (const stream of streams) {
+    const run = await runTool(
+      programs.ffprobe,
+      [
+        ...LOCAL_ONLY,
+        '-v',
+        'error',
+        '-select_streams',
+        `${stream}:0`,
+        '-read_intervals',
+        '%+#4',
+        '-count_frames',
+        '-show_entries',
+        'stream=nb_read_frames',
+        '-of',
+        'csv=p=0',
+        path,
+      ],
+      { cwd, timeoutMs: 30_000, signal },
+    ).catch(() => null);
+    if (!run || !(Number.parseInt(run.stdout.trim(), 10) > 0)) {
+      throw new ServerError('CONVERSION_FAILED', 500, 'The converted media does not play');
+    }
+  }
+}

@@ -118,6 +118,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
 
   const app: ShellApp = {
     version,
+    platform: process.platform,
     packaged: false,
     fromStorePackage: false,
     getPath: folders,
@@ -160,6 +161,8 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       return partition;
     },
     uiOrigin: CHROMIUM_UI_ORIGIN,
+    // No update client runs outside the Windows build: the status stays "none".
+    updateClient: null,
     lockDown(options) {
       lockDown = options;
     },

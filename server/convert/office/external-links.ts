@@ -1,5 +1,5 @@
-import yauzl from 'yauzl';
 import { badInput, ServerError } from '../../errors.ts';
+import { entryStream, openPackage, type Package, parse, parseWhole, xmlParser } from './package-xml.ts';
 
 // Formulas that reach outside the workbook (other files, URLs, DDE) would make LibreOffice read other files
 // or the network while converting, so such workbooks are refused.
@@ -13,59 +13,59 @@ function refused(): ServerError {
   );
 }
 
-function readEntries(path: string, wanted: (name: string) => boolean): Promise<Map<string, string>> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(path, { lazyEntries: true, autoClose: true }, (error, zip) => {
-      if (error || !zip) {
-        reject(badInput('The spreadsheet is damaged'));
-        return;
-      }
-      const found = new Map<string, string>();
-      zip.on('error', () => reject(badInput('The spreadsheet is damaged')));
-      zip.on('end', () => resolve(found));
-      zip.on('entry', (entry: yauzl.Entry) => {
-        found.set(entry.fileName, '');
-        // XML parts only, each at most 64 MiB: a bomb cannot take the memory.
-        if (!wanted(entry.fileName) || entry.uncompressedSize > 64 * 1024 * 1024) {
-          zip.readEntry();
-          return;
-        }
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError || !stream) {
-            reject(badInput('The spreadsheet is damaged'));
-            return;
-          }
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('error', () => reject(badInput('The spreadsheet is damaged')));
-          stream.on('end', () => {
-            found.set(entry.fileName, Buffer.concat(chunks).toString('utf8'));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.readEntry();
-    });
-  });
+function damaged(): Error {
+  return badInput('The spreadsheet is damaged');
 }
+
+/** Calls `check` with each formula of each worksheet, read as a stream: no sheet is too big to look at. */
+async function xlsxFormulas(pkg: Package, check: (formula: string) => void): Promise<void> {
+  for (const name of pkg.entries.keys()) {
+    if (!/^xl\/worksheets\/[^/]+\.xml$/.test(name)) continue;
+    const stream = await entryStream(pkg, name);
+    if (!stream) continue;
+    let formula: string | null = null;
+    const sax = xmlParser({
+      open(_tag, element) {
+        if (element === 'f') formula = '';
+      },
+      close(element) {
+        if (element === 'f' && formula !== null) {
+          check(formula);
+          formula = null;
+        }
+      },
+      text(text) {
+        if (formula !== null) formula += text;
+      },
+    });
+    for await (const _ of parse(stream, sax, damaged));
+  }
+}
+
+const ODS_SOURCES = new Set(['table-source', 'dde-source', 'cell-range-source', 'dde-link']);
 
 /** Refuses an XLSX or ODS whose formulas or links refer to other files or addresses. */
 export async function checkNoExternalLinks(path: string, format: 'xlsx' | 'ods'): Promise<void> {
-  if (format === 'xlsx') {
-    const entries = await readEntries(path, (n) => /^xl\/worksheets\/[^/]+\.xml$/.test(n));
-    if ([...entries.keys()].some((n) => n.startsWith('xl/externalLinks/'))) throw refused();
-    for (const xml of entries.values()) {
+  const pkg = await openPackage(path, damaged);
+  try {
+    if (format === 'xlsx') {
+      if ([...pkg.entries.keys()].some((n) => n.startsWith('xl/externalLinks/'))) throw refused();
       // [1]Sheet1!A1 names a cell of the first external workbook
-      for (const f of xml.matchAll(/<f\b[^>]*>([^<]*)<\/f>/g))
-        if (OUTSIDE.test(f[1]) || /\[\d+\]/.test(f[1])) throw refused();
+      await xlsxFormulas(pkg, (f) => {
+        if (OUTSIDE.test(f) || /\[\d+\]/.test(f)) throw refused();
+      });
+      return;
     }
-    return;
+    await parseWhole(pkg, 'content.xml', {
+      open(tag, element) {
+        if (tag.name.startsWith('table:') && ODS_SOURCES.has(element)) throw refused();
+        const formula = tag.attributes['table:formula'];
+        if (formula !== undefined && OUTSIDE.test(formula)) throw refused();
+      },
+    });
+  } finally {
+    pkg.close();
   }
-  const entries = await readEntries(path, (n) => n === 'content.xml');
-  const content = entries.get('content.xml') ?? '';
-  if (/<table:(?:table-source|dde-source|cell-range-source|dde-link)\b/.test(content)) throw refused();
-  for (const f of content.matchAll(/table:formula="([^"]*)"/g))
-    if (OUTSIDE.test(f[1].replaceAll('&apos;', "'"))) throw refused();
 }
 
 /**

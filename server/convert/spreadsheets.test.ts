@@ -1,0 +1,261 @@
+// Tables through the server on inputs the size and shape of real ones: long and wide tables, formula
+// results, CSV printed to PDF, and big jobs that must not hold the server up.
+import { execFile } from 'node:child_process';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import YAML from 'yaml';
+import yazl from 'yazl';
+import { convert, startTestServer, type TestServer } from '../http/test-server.ts';
+
+const run = promisify(execFile);
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function ok(response: Response): Promise<Buffer> {
+  if (response.status !== 200) throw new Error(`${response.status} ${await response.text()}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+async function xlsxOf(fill: (sheet: ExcelJS.Worksheet) => void): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  fill(workbook.addWorksheet('Sheet1'));
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+async function pdfText(pdf: Buffer): Promise<string> {
+  const child = run('pdftotext', ['-layout', '-', '-']);
+  child.child.stdin?.end(pdf);
+  return (await child).stdout;
+}
+
+const ROWS = 130_000;
+const bigCsv = () => {
+  let text = 'id,name,score\r\n';
+  for (let i = 0; i < ROWS; i++) text += `${i},row ${i},${(i * 7) % 1000}\r\n`;
+  return Buffer.from(text);
+};
+
+describe('long tables', { timeout: 120_000 }, () => {
+  it.each([
+    ['csv', 'json', (b: Buffer) => JSON.parse(b.toString())],
+    // Parsing the whole YAML here would take longer than the job: its items are counted and the last read.
+    [
+      'tsv',
+      'yaml',
+      (b: Buffer) => {
+        const items = b.toString().split(/^(?=- )/m);
+        return Object.assign(items, { [items.length - 1]: YAML.parse(items.at(-1)!)[0] });
+      },
+    ],
+  ])('%s → %s keeps every one of 130,000 rows', async (source, target, parse) => {
+    const body = source === 'csv' ? bigCsv() : Buffer.from(bigCsv().toString().replaceAll(',', '\t'));
+    const records = parse(await ok(await convert(server.url, source, target, `big.${source}`, body)));
+    expect(records).toHaveLength(ROWS);
+    expect(records[ROWS - 1]).toEqual({
+      id: ROWS - 1,
+      name: `row ${ROWS - 1}`,
+      score: ((ROWS - 1) * 7) % 1000,
+    });
+  });
+
+  it('xlsx → json keeps every one of 130,000 rows', async () => {
+    const xlsx = await xlsxOf((sheet) => {
+      sheet.addRow(['id', 'name']);
+      for (let i = 0; i < ROWS; i++) sheet.addRow([i, `row ${i}`]);
+    });
+    const records = JSON.parse(
+      (await ok(await convert(server.url, 'xlsx', 'json', 'big.xlsx', xlsx))).toString(),
+    );
+    expect(records).toHaveLength(ROWS);
+    expect(records.at(-1)).toEqual({ id: ROWS - 1, name: `row ${ROWS - 1}` });
+  });
+
+  it('answers other requests while a big table job runs', async () => {
+    const order: string[] = [];
+    const job = convert(server.url, 'csv', 'xlsx', 'big.csv', bigCsv()).then(async (response) => {
+      await ok(response);
+      order.push('job');
+    });
+    // Once the upload has gone, the job is running on the server.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const small = await fetch(`${server.url}/api/file-converter`);
+    expect(small.status).toBe(200);
+    order.push('small');
+    await job;
+    expect(order).toEqual(['small', 'job']);
+  });
+});
+
+/** A bare XLSX package whose one sheet has the given rows of XML. */
+async function rawXlsx(rows: () => Iterable<string>): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+  const r = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+  zip.addBuffer(
+    Buffer.from(
+      `<?xml version="1.0"?><workbook ${ns} ${r}><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    'xl/workbook.xml',
+  );
+  zip.addBuffer(
+    Buffer.from(
+      '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+    ),
+    'xl/_rels/workbook.xml.rels',
+  );
+  zip.addReadStream(
+    Readable.from(
+      (function* () {
+        yield `<?xml version="1.0"?><worksheet ${ns}><sheetData>`;
+        yield* rows();
+        yield '</sheetData></worksheet>';
+      })(),
+    ),
+    'xl/worksheets/sheet1.xml',
+  );
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+describe('workbooks that reach outside', { timeout: 60_000 }, () => {
+  it('a formula far down a sheet of more than 64 MiB is still found', async () => {
+    const padding = 'x'.repeat(1000);
+    const xlsx = await rawXlsx(function* () {
+      for (let i = 1; i <= 70_000; i++)
+        yield `<row r="${i}"><c r="A${i}" t="inlineStr"><is><t>${padding}</t></is></c></row>`;
+      yield '<row r="70001"><c r="A70001"><f>WEBSERVICE("http://example.invalid/")</f></c></row>';
+    });
+    const response = await convert(server.url, 'xlsx', 'json', 'big.xlsx', xlsx);
+    expect(response.status).toBe(422);
+    expect((await response.json()).error).toBe('EXTERNAL_REFERENCES');
+  });
+});
+
+describe('table limits', { timeout: 60_000 }, () => {
+  const wide = Buffer.from(
+    JSON.stringify([Object.fromEntries(Array.from({ length: 16_385 }, (_, i) => [`c${i}`, i]))]),
+  );
+
+  it.each([
+    ['json', 'xlsx', wide],
+    ['json', 'ods', wide],
+    ['csv', 'xlsx', Buffer.from(`${Array.from({ length: 16_385 }, (_, i) => i).join(',')}\r\n`)],
+  ])('%s → %s of 16,385 columns is refused, not cut', async (source, target, body) => {
+    const response = await convert(server.url, source, target, `wide.${source}`, body);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({
+      error: 'TOO_LARGE',
+      message: `The table has 16385 columns; an ${target.toUpperCase()} sheet holds at most 16384`,
+    });
+  });
+
+  it('a sheet of exactly 16,384 columns is written whole', async () => {
+    const body = Buffer.from(
+      JSON.stringify([Object.fromEntries(Array.from({ length: 16_384 }, (_, i) => [`c${i}`, i]))]),
+    );
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await ok(await convert(server.url, 'json', 'xlsx', 'w.json', body))) as never);
+    expect(workbook.worksheets[0].getRow(2).getCell(16_384).value).toBe(16_383);
+  });
+
+  it('a job over the memory ceiling answers TOO_LARGE and the server goes on', async () => {
+    const before = process.env.CORVEL_TABLE_MEMORY_MB;
+    process.env.CORVEL_TABLE_MEMORY_MB = '16';
+    try {
+      const records = Array.from({ length: 200_000 }, (_, i) => ({ id: i, text: `value number ${i}` }));
+      const response = await convert(
+        server.url,
+        'json',
+        'xlsx',
+        'big.json',
+        Buffer.from(JSON.stringify(records)),
+      );
+      expect(response.status).toBe(413);
+      expect(await response.json()).toEqual({
+        error: 'TOO_LARGE',
+        message: 'The table is too large to convert on this server',
+      });
+    } finally {
+      if (before === undefined) delete process.env.CORVEL_TABLE_MEMORY_MB;
+      else process.env.CORVEL_TABLE_MEMORY_MB = before;
+    }
+    const small = await convert(server.url, 'json', 'csv', 'small.json', Buffer.from('[{"a":1}]'));
+    expect((await ok(small)).toString()).toBe('\ufeffa\r\n1\r\n');
+  });
+});
+
+describe('cell values and formula results', { timeout: 120_000 }, () => {
+  const workbook = () =>
+    xlsxOf((sheet) => {
+      sheet.addRow(['zero', 'text', 'flag', 'unsaved', 'error', 'filled', 'when']);
+      sheet.addRow([
+        { formula: '1-1', result: 0 },
+        { formula: 'LOWER("AB")', result: 'ab' },
+        { formula: '1>2', result: false },
+        // saved without a result, as some programs write them
+        { formula: 'A2+41' } as ExcelJS.CellFormulaValue,
+        { formula: '1/0', result: { error: '#DIV/0!' } },
+        { formula: 'A2+5', result: 5, shareType: 'shared', ref: 'F2:F3' },
+        new Date('2024-02-29T12:00:00Z'),
+      ]);
+      // a formula filled down is stored once and shared by the cells below
+      sheet.addRow([2, 'x', true, null, null, { sharedFormula: 'F2', result: 7 }]);
+    });
+  const expected = [
+    {
+      zero: 0,
+      text: 'ab',
+      flag: false,
+      unsaved: 41,
+      error: '#DIV/0!',
+      filled: 5,
+      when: '2024-02-29T12:00:00.000Z',
+    },
+    { zero: 2, text: 'x', flag: true, unsaved: null, error: null, filled: 7, when: null },
+  ];
+
+  it.each(['json', 'yaml'])('xlsx → %s writes each formula’s result', async (target) => {
+    const out = (await ok(await convert(server.url, 'xlsx', target, 'f.xlsx', await workbook()))).toString();
+    expect(out).not.toContain('[object Object]');
+    expect(target === 'json' ? JSON.parse(out) : YAML.parse(out)).toEqual(expected);
+  });
+
+  it('ods → json writes the results Calc stored', async () => {
+    const ods = await ok(await convert(server.url, 'xlsx', 'ods', 'f.xlsx', await workbook()));
+    const records = JSON.parse((await ok(await convert(server.url, 'ods', 'json', 'f.ods', ods))).toString());
+    expect(records).toEqual(expected);
+  });
+});
+
+describe('CSV printed to PDF', { timeout: 120_000 }, () => {
+  it('keeps the whole text of every cell', async () => {
+    const remark =
+      'A remark that goes on about the station, its history, the valley, the road and the river, and the people who lived there for many years';
+    const values: string[][] = [];
+    for (let r = 0; r < 40; r++)
+      values.push([
+        `${r}`,
+        `${(r * 1234.56789).toFixed(5)}`,
+        `-0.000${r}12345`,
+        `${r * 98765432123}`,
+        `Station ${r} at the far northern end${r === 5 ? '\nof the long valley road' : ''}`,
+        r % 10 === 3 ? remark : 'short',
+      ]);
+    const quote = (value: string) => (/[\n,"]/.test(value) ? `"${value}"` : value);
+    const csv = `a,b,c,d,e,f\r\n${values.map((row) => row.map(quote).join(',')).join('\r\n')}\r\n`;
+    const text = await pdfText(await ok(await convert(server.url, 'csv', 'pdf', 'n.csv', Buffer.from(csv))));
+    const flat = text.replace(/\s+/g, '');
+    const missing = values.flat().filter((value) => !flat.includes(value.replace(/\s+/g, '')));
+    expect(missing).toEqual([]);
+    expect(text).not.toContain('###');
+  });
+});
