@@ -42,6 +42,7 @@ interface Answer {
 export class OfficeWorker {
   readonly #child: ChildProcess;
   readonly #dir: string;
+  readonly #pipe: string;
   #answers: Array<(answer: Answer | null) => void> = [];
   #stderr = '';
   #alive = true;
@@ -50,9 +51,10 @@ export class OfficeWorker {
   #jobs = 0;
   documents = 0;
 
-  private constructor(child: ChildProcess, dir: string) {
+  private constructor(child: ChildProcess, dir: string, pipe: string) {
     this.#child = child;
     this.#dir = dir;
+    this.#pipe = pipe;
     createInterface({ input: child.stdout! }).on('line', (line) => {
       let answer: Answer;
       try {
@@ -98,7 +100,7 @@ export class OfficeWorker {
         detached: true,
       },
     );
-    const worker = new OfficeWorker(child, dir);
+    const worker = new OfficeWorker(child, dir, pipe);
     let late = false;
     const timer = setTimeout(
       () => {
@@ -149,6 +151,11 @@ export class OfficeWorker {
     this.#alive = false;
     for (const waiter of this.#answers.splice(0)) waiter(null);
     void rm(this.#dir, { recursive: true, force: true }).catch(() => {});
+    // A LibreOffice that was killed leaves its pipe's socket behind (named for the user inside the
+    // namespace, root, or for the user itself).
+    for (const uid of new Set([0, process.getuid?.() ?? 0])) {
+      void rm(join('/tmp', `OSL_PIPE_${uid}_${this.#pipe}`), { force: true }).catch(() => {});
+    }
   }
 
   /**
