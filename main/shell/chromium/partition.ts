@@ -199,17 +199,18 @@ interface Context {
   dispatchers: Map<string, Dispatcher>;
 }
 
-/**
- * The connection pool for a target: direct, or through the proxy (a CONNECT tunnel for https, the
- * absolute URL for plain http). undici rather than node:http: its parser hands the body over without a
- * copy per chunk, which large results feel.
- */
 // undici takes a while to load: it is loaded with the first request, not with the app.
 let undici: Promise<typeof import('undici')> | undefined;
 const loadUndici = () => {
   undici ??= import('undici');
   return undici;
 };
+
+/**
+ * The connection pool for a target: direct, or through the proxy (a CONNECT tunnel for https, the
+ * absolute URL for plain http). undici rather than node:http: its parser hands the body over without a
+ * copy per chunk, which large results feel.
+ */
 
 async function dispatcherFor(url: URL, ctx: Context): Promise<Dispatcher> {
   const { Agent, ProxyAgent } = await loadUndici();
