@@ -32,6 +32,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // A real CUPS scheduler with a PDF printer for the printing journeys.
+          globalSetup: ['e2e/cups-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // A busy machine slows a real window down; polls wait as long as a locator would.

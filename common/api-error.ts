@@ -5,6 +5,8 @@ export const API_ERROR_CODES = [
   'TIMEOUT',
   'NETWORK',
   'WRITE_FAILED',
+  'DISK_FULL',
+  'TEMP_WRITE_FAILED',
   'READ_FAILED',
   'EMPTY_RESULT',
   'EMPTY_FILE',
@@ -17,6 +19,34 @@ export const API_ERROR_CODES = [
 ] as const;
 
 export type ApiErrorCode = (typeof API_ERROR_CODES)[number];
+
+/**
+ * File-system failure codes, as Node names them: their messages are the system's own and never shown,
+ * while a server may name a code of its own that merely looks alike.
+ */
+export const SYSTEM_ERROR_CODES: readonly string[] = [
+  'EACCES',
+  'EBUSY',
+  'EDQUOT',
+  'EEXIST',
+  'EFBIG',
+  'EINVAL',
+  'EIO',
+  'EISDIR',
+  'ELOOP',
+  'EMFILE',
+  'ENAMETOOLONG',
+  'ENFILE',
+  'ENODEV',
+  'ENOENT',
+  'ENOSPC',
+  'ENOTDIR',
+  'ENXIO',
+  'EPERM',
+  'EROFS',
+  'ETXTBSY',
+  'EXDEV',
+];
 
 /** Codes worth another attempt. */
 export const RETRYABLE: readonly string[] = ['BUSY', 'RATE_LIMITED', 'UNAVAILABLE', 'NETWORK'];

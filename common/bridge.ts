@@ -16,6 +16,7 @@ export const OPERATIONS = [
   'files.fromDrop',
   'files.info',
   'files.read',
+  'files.link',
   'files.open',
   'files.reveal',
   'files.saveAs',
@@ -170,6 +171,8 @@ export interface CorvelBridge {
     fromDrop(files: ArrayLike<File>): Promise<FileInfo[]>;
     info(paths: string[]): Promise<Array<FileInfo | null>>;
     read(path: string): Promise<Uint8Array>;
+    /** A link at the UI origin that serves the granted file's bytes, byte ranges included. */
+    link(path: string): Promise<string>;
     open(path: string): Promise<boolean>;
     reveal(path: string): Promise<boolean>;
     saveAs(path: string): Promise<string | null>;

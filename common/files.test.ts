@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileExtension } from './files.ts';
+import { fileExtension, splitExtension } from './files.ts';
 
 describe('fileExtension', () => {
   it.each([
@@ -7,7 +7,8 @@ describe('fileExtension', () => {
     ['photo.jpeg', 'jpeg'],
     ['backup.TAR.GZ', 'tar.gz'],
     ['archive.gz', 'gz'],
-    ['.tar.gz', 'tar.gz'],
+    // A hidden ".tar", compressed: the base is never empty.
+    ['.tar.gz', 'gz'],
     ['README', ''],
     ['.bashrc', ''],
     ['trailing.', ''],
@@ -15,5 +16,19 @@ describe('fileExtension', () => {
     ['.hidden.txt', 'txt'],
   ])('%s → %s', (name, ext) => {
     expect(fileExtension(name)).toBe(ext);
+  });
+});
+
+describe('splitExtension', () => {
+  it.each([
+    ['photo.JPG', 'photo', 'JPG'],
+    ['backup.TAR.GZ', 'backup', 'TAR.GZ'],
+    ['.tar.gz', '.tar', 'gz'],
+    ['.bashrc', '.bashrc', ''],
+    ['name.', 'name.', ''],
+    ['noext', 'noext', ''],
+    ['a.b.c', 'a.b', 'c'],
+  ])('%s', (name, base, ext) => {
+    expect(splitExtension(name)).toEqual({ base, ext });
   });
 });

@@ -2,13 +2,18 @@
 
 /**
  * Ascending unique pages named by the text: pieces split at commas, semicolons and white space, each "n" or
- * "a-b" (either order), anything else ignored. The page grid writes lists this way and the PDF tools read
- * them this way, so the pages a person sees selected are the pages a tool works on.
+ * "a-b" (either order, spaces around the dash allowed), anything else ignored. The page grid writes lists
+ * this way and the PDF tools read them this way, so the pages a person sees selected are the pages a tool
+ * works on.
  */
 export function parsePageList(text: string, pageCount: number): number[] {
   // Counts per page boundary, so the work stays bounded by the text and the page count together.
   const starts = new Int32Array(Math.max(0, pageCount) + 2);
-  for (const piece of text.split(/[,;\s]+/)) {
+  // "2 - 4" is one range, never the pages 2 and 4.
+  for (const piece of text
+    .replace(/\s+/g, ' ')
+    .replace(/ ?- ?/g, '-')
+    .split(/[,;\s]+/)) {
     const match = /^(\d+)(?:-(\d+))?$/.exec(piece);
     if (!match) continue;
     const a = Number(match[1]);

@@ -170,6 +170,7 @@ describe('sign-in dialog, account menu and account screen', () => {
     const answer = await browserRequest(`${page.origin}${page.pathname}`, {
       challenge: page.searchParams.get('challenge') ?? '',
       port: page.searchParams.get('port') ?? '',
+      state: page.searchParams.get('state') ?? '',
       email,
       password,
     });

@@ -72,6 +72,7 @@ async function signInOnSite(page: URL): Promise<string> {
   const answer = await browserRequest(`${page.origin}${page.pathname}`, {
     challenge: page.searchParams.get('challenge') ?? '',
     port: page.searchParams.get('port') ?? '',
+    state: page.searchParams.get('state') ?? '',
     email,
     password,
   });
@@ -161,7 +162,10 @@ describe('account through the bridge', () => {
     const second = call(() => window.corvel.account.google());
     const next = await openedUrl(2);
     const replay = await browserRequest(
-      `http://127.0.0.1:${next.searchParams.get('port')}/callback?${new URL(callback).searchParams}`,
+      `http://127.0.0.1:${next.searchParams.get('port')}/callback?${new URLSearchParams([
+        ['code', new URL(callback).searchParams.get('code') ?? ''],
+        ['state', next.searchParams.get('state') ?? ''],
+      ])}`,
     );
     expect(replay.status).toBe(302);
     expect(replay.location).toMatch(/\/conectar-app$/);
@@ -176,7 +180,10 @@ describe('account through the bridge', () => {
     const page = await openedUrl(3);
     const port = page.searchParams.get('port');
     expect((await browserRequest(`http://127.0.0.1:${port}/favicon.ico`)).status).toBe(404);
-    expect((await browserRequest(`http://127.0.0.1:${port}/callback`)).status).toBe(302);
+    // Someone else's callback, without this sign-in's state, is ignored and the sign-in goes on waiting.
+    expect((await browserRequest(`http://127.0.0.1:${port}/callback?code=x`)).status).toBe(404);
+    const state = page.searchParams.get('state') ?? '';
+    expect((await browserRequest(`http://127.0.0.1:${port}/callback?state=${state}`)).status).toBe(302);
     expect(await first).toEqual({ ok: false, code: 'LINK_EXPIRED' });
 
     const second = call(() => window.corvel.account.google());

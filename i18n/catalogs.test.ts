@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { ACCOUNT_ERROR_CODES } from '../renderer/account/auth-form.ts';
 import { formatMessage } from '../renderer/i18n/format-message.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -405,18 +406,6 @@ const JOB_ERROR_CODES = [
   'OCR_REQUIRED',
   'UNSUPPORTED_FILE',
   'CANCELLED',
-];
-const ACCOUNT_ERROR_CODES = [
-  'BAD_CREDENTIALS',
-  'GOOGLE_ACCOUNT',
-  'EMAIL_TAKEN',
-  'DISPOSABLE_EMAIL',
-  'DUPLICATE_ACCOUNT',
-  'RATE_LIMITED',
-  'INVALID_INPUT',
-  'NETWORK',
-  'TIMEOUT',
-  'LINK_EXPIRED',
 ];
 
 const DYNAMIC_FAMILIES: Array<[string, CatalogName, string[]]> = [

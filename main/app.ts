@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { bridgeShape, CHANNELS } from '../common/bridge.ts';
 import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
 import { activeLocale, systemLocale } from './locale.ts';
-import type { Log } from './log.ts';
+import type { FileLog } from './log.ts';
 import { canOpenExternal, serverOrigin } from './origin.ts';
 import type { AppWindow, Shell } from './shell/types.ts';
 import type { Store } from './store.ts';
@@ -30,26 +30,48 @@ const COLORS = {
  * window comes up sooner, and a second process hands over its command line without loading any of it.
  */
 async function loadCore() {
-  const [api, auth, grants, registrar, done, jobs, outputDir, launch, log, queue, serve, store, updater] =
-    await Promise.all([
-      import('./api/index.ts'),
-      import('./auth/index.ts'),
-      import('./bridge/grants.ts'),
-      import('./bridge/registrar.ts'),
-      import('./jobs/done.ts'),
-      import('./jobs/jobs.ts'),
-      import('./jobs/output-dir.ts'),
-      import('./launch.ts'),
-      import('./log.ts'),
-      import('./queue/queue.ts'),
-      import('./serve-renderer.ts'),
-      import('./store.ts'),
-      import('./updater.ts'),
-    ]);
+  const [
+    api,
+    auth,
+    grants,
+    fileInfo,
+    grantedFiles,
+    registrar,
+    done,
+    jobs,
+    outputDir,
+    launch,
+    log,
+    queue,
+    serve,
+    store,
+    partials,
+    updater,
+  ] = await Promise.all([
+    import('./api/index.ts'),
+    import('./auth/index.ts'),
+    import('./bridge/grants.ts'),
+    import('./bridge/file-info.ts'),
+    import('./granted-files.ts'),
+    import('./bridge/registrar.ts'),
+    import('./jobs/done.ts'),
+    import('./jobs/jobs.ts'),
+    import('./jobs/output-dir.ts'),
+    import('./launch.ts'),
+    import('./log.ts'),
+    import('./queue/queue.ts'),
+    import('./serve-renderer.ts'),
+    import('./store.ts'),
+    import('./naming/partials.ts'),
+    import('./updater.ts'),
+  ]);
   return {
     createApi: api.createApi,
     createAccount: auth.createAccount,
+    followReachability: auth.followReachability,
     createGrants: grants.createGrants,
+    grantInfos: fileInfo.grantInfos,
+    createGrantedFiles: grantedFiles.createGrantedFiles,
     registerBridge: registrar.registerBridge,
     createJobDoneHandler: done.createJobDoneHandler,
     createJobs: jobs.createJobs,
@@ -59,6 +81,8 @@ async function loadCore() {
     createQueue: queue.createQueue,
     serveRenderer: serve.serveRenderer,
     Store: store.Store,
+    createPartialJournal: partials.createPartialJournal,
+    PARTIALS_FILE: partials.PARTIALS_FILE,
     createUpdater: updater.createUpdater,
   };
 }
@@ -128,7 +152,10 @@ export async function main(argv: string[], env: Record<string, string | undefine
   const {
     createApi,
     createAccount,
+    followReachability,
     createGrants,
+    grantInfos,
+    createGrantedFiles,
     registerBridge,
     createJobDoneHandler,
     createJobs,
@@ -138,6 +165,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
     createQueue,
     serveRenderer,
     Store,
+    createPartialJournal,
+    PARTIALS_FILE,
     createUpdater,
   } = await loadCore();
   shell.app.onAllWindowsClosed(cancelThenQuit);
@@ -156,26 +185,32 @@ export async function main(argv: string[], env: Record<string, string | undefine
   // 5. Store and log.
   const openStore = new Store(shell.app.getPath('userData'));
   store = openStore;
-  const log: Log = createLogger(shell.app.getPath('logs'));
+  const log: FileLog = createLogger(shell.app.getPath('logs'));
   closeLog = log.close;
   log('app:start', { version: shell.app.version, packaged: shell.app.packaged, store: storeMode });
 
-  // 6. Temporary folder.
+  // 6. Temporary folder, and the copies an earlier process left half-made in output folders.
   prepareTempDir(tempRoot, tempDir);
+  const partials = createPartialJournal(join(shell.app.getPath('userData'), PARTIALS_FILE));
+  const leftovers = partials.sweep();
+  if (leftovers > 0) log('jobs:partials-removed', { count: leftovers });
 
   // 7. Theme source.
   shell.theme.setSource(openStore.settings.theme);
 
   // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
+  const grants = createGrants();
+  const fileLinks = createGrantedFiles(shell.uiOrigin, grants);
   shell.lockDown({
     allowPermission,
     allowUiRequest: uiRequestFilter(shell.uiOrigin),
-    serveUi: serveRenderer(RENDERER_DIR, shell.uiOrigin),
+    serveUi: fileLinks.serve(serveRenderer(RENDERER_DIR, shell.uiOrigin)),
   });
 
   // 11. Server client, queue and jobs.
-  const grants = createGrants();
-  const api = createApi(origin, shell.apiPartition, tempDir, log);
+  // The account's context is made below; exchanges only start after it exists.
+  let onReach: (reached: boolean) => void = () => {};
+  const api = createApi(origin, shell.apiPartition, tempDir, log, (reached) => onReach(reached));
   const queue = createQueue();
   const downloads = shell.app.getPath('downloads');
   const jobs = createJobs({
@@ -187,6 +222,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     outputDir: createOutputDir(() => openStore.settings, downloads),
     fallbackDir: downloads,
     grant: (path) => grants.grant(path),
+    partials,
     onJobDone: createJobDoneHandler({
       window: () => window,
       preferences: () => openStore.settings,
@@ -195,7 +231,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     }),
   });
   cancelJobs = () => jobs.cancelAll();
-  const launcher = createLauncher({ grants, send });
+  const launcher = createLauncher({ grantFiles: (paths) => grantInfos(paths, grants), send });
 
   // The server context and the account (the session cookie stays in the API partition).
   const account = createAccount({
@@ -211,6 +247,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     log,
     send,
   });
+  onReach = followReachability({ context: account.context, refresh: account.refreshContext });
 
   const applyTheme = () => {
     shell.theme.setSource(openStore.settings.theme);
@@ -282,6 +319,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     shell,
     window: () => window,
     grants,
+    fileLinks,
     store: openStore,
     storeMode,
     serverOrigin: origin,
@@ -296,6 +334,10 @@ export async function main(argv: string[], env: Record<string, string | undefine
     onInit: () => launcher.markUiReady(),
     log,
     supportEmail: SUPPORT_EMAIL,
+    print: async (pages, title) => {
+      const { printPages } = await import('./print/print-pages.ts');
+      return printPages(pages, tempDir, title, shell.printing);
+    },
   });
   onSecondInstance = (otherArgv) => launcher.queueLaunch(otherArgv);
 

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANNELS } from '../common/bridge.ts';
 import type { LaunchRequest } from '../common/launch.ts';
+import { grantInfos } from './bridge/file-info.ts';
 import { createGrants } from './bridge/grants.ts';
 import { createLauncher, existingFile, parseLaunchArgs, unquote } from './launch.ts';
 
@@ -207,7 +208,7 @@ describe('launcher', () => {
     const events: LaunchRequest[] = [];
     const grants = createGrants('linux');
     const l = createLauncher({
-      grants,
+      grantFiles: (paths) => grantInfos(paths, grants),
       platform: 'linux',
       send: (channel, payload) => {
         expect(channel).toBe(CHANNELS.launch);

@@ -4,9 +4,9 @@
 
 import { statSync } from 'node:fs';
 import { CHANNELS } from '../common/bridge.ts';
+import type { FileInfo } from '../common/files.ts';
 import { isLaunchAction, type LaunchAction, type LaunchRequest } from '../common/launch.ts';
-import { fileInfo, grantInfos } from './bridge/file-info.ts';
-import { type FilePlatform, type Grants, isAbsolutePath, normalisePath, pathKey } from './bridge/grants.ts';
+import { type FilePlatform, isAbsolutePath, normalisePath, pathKey } from './path-keys.ts';
 
 /** Launches closer together than this join one delivery. */
 export const MERGE_WINDOW_MS = 400;
@@ -113,7 +113,8 @@ export function parseLaunchArgs(
 }
 
 export interface LauncherDeps {
-  grants: Grants;
+  /** The FileInfo of each path that is a file now, in order, each granted to the UI; the rest left out. */
+  grantFiles(paths: readonly string[]): Promise<FileInfo[]>;
   /** Pushes an event to the UI (dropped when there is no window). */
   send(channel: string, payload: unknown): void;
   platform?: FilePlatform;
@@ -140,9 +141,8 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     const launch = pending;
     pending = null;
     clearTimeout(timer);
-    const files = await grantInfos(launch.files, deps.grants);
-    let open = launch.open === null ? null : await fileInfo(launch.open);
-    if (open !== null && !deps.grants.grant(open.path)) open = null;
+    const files = await deps.grantFiles(launch.files);
+    const open = launch.open === null ? null : ((await deps.grantFiles([launch.open]))[0] ?? null);
     const request: LaunchRequest = { action: launch.action, files, open };
     deps.send(CHANNELS.launch, request);
   }

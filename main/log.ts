@@ -9,8 +9,10 @@ export const ROTATE_BYTES = 2 * 1024 * 1024;
 const MAX_TEXT = 80;
 
 export type LogData = Record<string, unknown>;
-export interface Log {
-  (event: string, data?: LogData): void;
+/** The one shape of logging that every part of the core is handed. */
+export type Log = (event: string, data?: LogData) => void;
+/** The log file's own logger, which the start-up also closes. */
+export interface FileLog extends Log {
   /** Resolves once every line logged so far is on disk (for quitting). */
   close(): Promise<void>;
 }
@@ -30,7 +32,7 @@ export function formatLine(event: string, data: LogData | undefined, now: Date):
   return `${now.toISOString()} ${event} ${JSON.stringify(filterFields(data))}\n`;
 }
 
-export function createLogger(folder: string): Log {
+export function createLogger(folder: string): FileLog {
   const path = join(folder, LOG_FILE);
   try {
     mkdirSync(folder, { recursive: true });
@@ -50,7 +52,7 @@ export function createLogger(folder: string): Log {
     } catch {
       // logging never fails the caller
     }
-  }) as Log;
+  }) as FileLog;
   log.close = () =>
     new Promise<void>((resolve) => {
       if (closed) return resolve();

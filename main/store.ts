@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JobSummary } from '../common/jobs.ts';
+import { isRecord } from '../common/records.ts';
 import {
   CUSTOM_DIR_LIMIT,
   DEFAULTS,
@@ -27,10 +28,10 @@ const FLAGS = ['openFolderWhenDone', 'notifyWhenDone', 'sidebarCollapsed'] as co
 /** `current` with every valid member of `input` in place; invalid or unknown members are ignored. */
 export function sanitizeSettings(input: unknown, current: Readonly<Settings>): Settings {
   const out: Settings = { ...current, favorites: [...current.favorites] };
-  if (!input || typeof input !== 'object' || Array.isArray(input)) return out;
+  if (!isRecord(input)) return out;
   // Own members only: an inherited one was never part of the patch.
   const patch: Record<string, unknown> = Object.create(null);
-  for (const key of Object.keys(input)) patch[key] = (input as Record<string, unknown>)[key];
+  for (const key of Object.keys(input)) patch[key] = input[key];
   if (patch.language === 'system' || isLocale(patch.language)) out.language = patch.language;
   if (typeof patch.theme === 'string' && THEMES.includes(patch.theme))
     out.theme = patch.theme as Settings['theme'];
@@ -51,9 +52,7 @@ export function sanitizeSettings(input: unknown, current: Readonly<Settings>): S
 function readObject(path: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }

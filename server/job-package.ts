@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import { ServerError } from './errors.ts';
+import { type MessageParams, ServerError } from './errors.ts';
 import type { JobFile } from './plugin.ts';
 
 export const PACKAGE_LIMITS = {
@@ -29,8 +29,8 @@ export interface JobPackage {
   options: Record<string, unknown>;
 }
 
-function invalid(message: string): ServerError {
-  return new ServerError('INVALID_PACKAGE', 400, message);
+function invalid(message: string, params?: MessageParams): ServerError {
+  return new ServerError('INVALID_PACKAGE', 400, message, params);
 }
 
 function openZip(path: string): Promise<yauzl.ZipFile> {
@@ -46,7 +46,7 @@ function openZip(path: string): Promise<yauzl.ZipFile> {
 function entryStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) =>
-      error || !stream ? reject(invalid(`Cannot read ${entry.fileName}`)) : resolve(stream),
+      error || !stream ? reject(invalid('Cannot read {name}', { name: entry.fileName })) : resolve(stream),
     );
   });
 }
@@ -61,7 +61,7 @@ export async function readJobPackage(
   const maxEntries = PACKAGE_LIMITS.files + PACKAGE_LIMITS.assets + 1;
   if (zip.entryCount > maxEntries) {
     zip.close();
-    throw invalid(`The package has more than ${maxEntries} entries`);
+    throw invalid('The package has more than {count} entries', { count: maxEntries });
   }
   const written = new Map<string, number>();
   let manifestText = '';
@@ -74,9 +74,9 @@ export async function readJobPackage(
         void (async () => {
           const name = entry.fileName;
           if (name !== MANIFEST && !FILE_NAME.test(name) && !ASSET_NAME.test(name))
-            throw invalid(`Unexpected entry in the package: ${name.slice(0, 80)}`);
+            throw invalid('Unexpected entry in the package: {name}', { name: name.slice(0, 80) });
           if (written.has(name) || (name === MANIFEST && manifestText))
-            throw invalid(`Duplicate entry: ${name}`);
+            throw invalid('Duplicate entry: {name}', { name });
           if ((entry.generalPurposeBitFlag & 1) !== 0) throw invalid('Encrypted entries are not accepted');
           const limit =
             name === MANIFEST ? PACKAGE_LIMITS.manifestBytes : PACKAGE_LIMITS.contentBytes - total;
@@ -149,14 +149,15 @@ function listed(
   written: Map<string, number>,
   workDir: string,
 ): JobFile[] {
-  if (!Array.isArray(value)) throw invalid(`The manifest's ${member} is not a list`);
-  if (value.length > max) throw invalid(`More than ${max} ${member}`);
+  if (!Array.isArray(value)) throw invalid("The manifest's {member} is not a list", { member });
+  if (value.length > max) throw invalid('More than {max} {member}', { max, member });
   const seen = new Set<string>();
   return value.map((name, index) => {
     if (typeof name !== 'string' || !name.startsWith(`${prefix}${index}.`))
-      throw invalid(`The manifest's ${member} are not in package order`);
+      throw invalid("The manifest's {member} are not in package order", { member });
     const size = written.get(name);
-    if (size === undefined || seen.has(name)) throw invalid(`The package lacks ${name.slice(0, 80)}`);
+    if (size === undefined || seen.has(name))
+      throw invalid('The package lacks {name}', { name: name.slice(0, 80) });
     seen.add(name);
     return { path: join(workDir, name), name, size };
   });

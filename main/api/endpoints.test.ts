@@ -152,6 +152,87 @@ describe('pdf', () => {
     ]);
   });
 
+  it.each([
+    ['a 2 GiB input', [2 * 1024 ** 3], []],
+    ['inputs together one byte past the room', [30_000_000, 21_428_801], []],
+    ['an asset that takes the total past the room', [51_000_000], [428_801]],
+  ])(
+    'refuses %s as TOO_LARGE by its size, before reading or sending anything',
+    async (_name, sizes, assetSizes) => {
+      const api = await apiFor(echo);
+      // Sparse files: the sizes are real, the disk holds nothing, and a read of them would take seconds.
+      const make = async (name: string, size: number) => {
+        const file = join(dir, name);
+        await writeFile(file, '');
+        await truncate(file, size);
+        return file;
+      };
+      const files = await Promise.all(sizes.map((size, i) => make(`in-${i}.pdf`, size)));
+      const assets = await Promise.all(assetSizes.map((size, i) => make(`a-${i}.png`, size)));
+      await expect(api.pdf({ toolId: 't', operation: 'o', files, assets })).rejects.toMatchObject({
+        code: 'TOO_LARGE',
+        message: 'Job too large',
+      });
+      expect(server!.received).toHaveLength(0);
+    },
+  );
+
+  it('streams a package of the largest allowed inputs byte for byte', async () => {
+    const api = await apiFor(echo);
+    const big = join(dir, 'big.pdf');
+    const pattern = Buffer.alloc(51_428_800 - 1000);
+    for (let i = 0; i < pattern.length; i += 4096) pattern[i] = i % 251;
+    await writeFile(big, pattern);
+    const logo = join(dir, 'logo.PNG');
+    await writeFile(logo, Buffer.alloc(1000, 7));
+    const result = await api.pdf({ toolId: 't', operation: 'o', files: [big], assets: [logo] });
+    const got = server!.received[0];
+    expect(Number(got.headers['content-length'])).toBe(got.body.byteLength);
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+      yauzl.fromBuffer(got.body, { lazyEntries: true }, (err, z) => (err ? reject(err) : resolve(z))),
+    );
+    const entries: Array<[string, Buffer]> = [];
+    await new Promise<void>((resolve, reject) => {
+      zip.on('entry', (entry: yauzl.Entry) =>
+        zip.openReadStream(entry, (err, stream) => {
+          if (err) return reject(err);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            entries.push([entry.fileName, Buffer.concat(chunks)]);
+            zip.readEntry();
+          });
+        }),
+      );
+      zip.on('end', resolve);
+      zip.readEntry();
+    });
+    expect(entries.map(([name]) => name)).toEqual(['file-0.pdf', 'asset-0.png', 'manifest.json']);
+    expect(entries[0][1].equals(pattern)).toBe(true);
+    expect(entries[1][1].equals(Buffer.alloc(1000, 7))).toBe(true);
+    expect(result.size).toBe(got.body.byteLength);
+  });
+
+  it('fails READ_FAILED and sends no whole package when an input shrinks while it is sent', async () => {
+    const big = join(dir, 'big.pdf');
+    await writeFile(big, Buffer.alloc(40_000_000, 1));
+    server = await startTestServer(
+      (req, res) => {
+        // The request has started: the input loses most of its bytes before they are read.
+        truncate(big, 1000).then(() => {
+          req.resume();
+          req.on('end', () => res.writeHead(200).end('%PDF'));
+        });
+      },
+      { readBody: false },
+    );
+    const partition = createNodePartition({ cookieJarPath: join(dir, 'jar.json'), env: {} });
+    const api = createApi(server.origin, partition, join(dir, 'temp'), () => {});
+    await expect(api.pdf({ toolId: 't', operation: 'o', files: [big] })).rejects.toMatchObject({
+      code: 'READ_FAILED',
+    });
+  });
+
   it('refuses an input type the package does not carry before any request', async () => {
     const api = await apiFor(echo);
     const doc = join(dir, 'a.docx');

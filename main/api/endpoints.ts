@@ -1,11 +1,13 @@
 // The conversion, PDF-tool and context requests, each run through the exchange.
 
-import { readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { splitExtension } from '../../common/files.ts';
 import { ApiError, cancelledError } from '../errors/api-error.ts';
-import { buildPdfPackage } from '../pdf-package/build.ts';
-import type { ExchangeRequest, FileAnswer, Log, MemoryAnswer, PhaseReport } from './exchange.ts';
-import { dispositionFileName, headerValue } from './headers.ts';
+import type { Log } from '../log.ts';
+import { openPdfPackage } from '../pdf-package/build.ts';
+import { dispositionFileName } from './content-disposition.ts';
+import type { ExchangeRequest, FileAnswer, MemoryAnswer, PhaseReport } from './exchange.ts';
+import { headerValue } from './headers.ts';
 
 export const CONTEXT_TIMEOUT = 12000;
 export const CONVERT_TIMEOUT = 190000;
@@ -110,33 +112,29 @@ export async function convertRequest(deps: EndpointDeps, args: ConvertArgs): Pro
 }
 
 export async function pdfRequest(deps: EndpointDeps, args: PdfArgs): Promise<ResultFile> {
-  const read = (path: string) =>
-    readFile(path).then(
-      (bytes) => ({
-        name: basename(path),
-        bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-      }),
-      (error) => {
-        throw fileError(error);
-      },
-    );
-  const [files, assets] = await Promise.all([
-    Promise.all(args.files.map(read)),
-    Promise.all((args.assets ?? []).map(read)),
-  ]);
-  const body = await buildPdfPackage({ operation: args.operation, files, assets, options: args.options });
-  if (args.signal?.aborted) throw cancelledError();
-  deps.log('pdf:start', { toolId: args.toolId, files: files.length, bytes: body.byteLength });
-  const answer = await deps.exchange({
-    method: 'POST',
-    url: endpoint(deps.origin, '/api/pdf-tools', [['tool', args.toolId]]),
-    headers: { 'Content-Type': 'application/zip' },
-    body,
-    signal: args.signal,
-    timeout: PDF_TIMEOUT,
-    onPhase: args.onPhase,
-    toFile: true,
+  const body = await openPdfPackage({
+    operation: args.operation,
+    files: args.files,
+    assets: args.assets ?? [],
+    options: args.options,
   });
+  let answer: FileAnswer;
+  try {
+    if (args.signal?.aborted) throw cancelledError();
+    deps.log('pdf:start', { toolId: args.toolId, files: args.files.length, bytes: body.size });
+    answer = await deps.exchange({
+      method: 'POST',
+      url: endpoint(deps.origin, '/api/pdf-tools', [['tool', args.toolId]]),
+      headers: { 'Content-Type': 'application/zip' },
+      body: { stream: body.stream, size: body.size },
+      signal: args.signal,
+      timeout: PDF_TIMEOUT,
+      onPhase: args.onPhase,
+      toFile: true,
+    });
+  } finally {
+    body.dispose();
+  }
   const fileName = dispositionFileName(headerValue(answer.headers, 'content-disposition'));
   return {
     filePath: answer.filePath,
@@ -147,8 +145,7 @@ export async function pdfRequest(deps: EndpointDeps, args: PdfArgs): Promise<Res
 }
 
 function pdfExtensionFromName(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 && dot < fileName.length - 1 ? fileName.slice(dot + 1) : 'pdf';
+  return splitExtension(fileName).ext || 'pdf';
 }
 
 export async function getContext(deps: EndpointDeps): Promise<ContextAnswer> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../errors/api-error.ts';
-import { backoffDelay, isRetryable, parseErrorBody } from './error-body.ts';
-import { dispositionFileName, headerValue } from './headers.ts';
+import { backoffDelay, isRetryable, MAX_RETRY_AFTER, parseErrorBody, retryAfterDelay } from './error-body.ts';
+import { headerValue } from './headers.ts';
 
 describe('parseErrorBody', () => {
   it.each([
@@ -53,26 +53,27 @@ describe('retry rules', () => {
   });
 });
 
-describe('headers', () => {
+describe('retryAfterDelay', () => {
+  const now = Date.parse('2026-03-01T10:00:00Z');
   it.each([
-    [
-      'both forms: the starred one decoded',
-      `attachment; filename="plain.pdf"; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf`,
-      'résumé.pdf',
-    ],
-    [
-      'broken escape: the plain one',
-      `attachment; filename="plain.pdf"; filename*=UTF-8''bad%E9%ZZ.pdf`,
-      'plain.pdf',
-    ],
-    ['bare value up to ";"', 'attachment; filename=out put.docx; size=3', 'out put.docx'],
-    ['letter case and spaces', `ATTACHMENT; FILENAME* = utf-8''"q%20r.txt"`, 'q r.txt'],
-    ['nothing', 'inline', ''],
-    ['no header', '', ''],
-  ])('dispositionFileName: %s', (_name, header, name) => {
-    expect(dispositionFileName(header)).toBe(name);
+    ['seconds', '7', 7000],
+    ['zero', '0', 0],
+    ['spaces', ' 12 ', 12000],
+    ['an HTTP date', 'Sun, 01 Mar 2026 10:00:30 GMT', 30000],
+    ['a date in the past', 'Sun, 01 Mar 2026 09:00:00 GMT', 0],
+    ['far too long', '86400', MAX_RETRY_AFTER],
+    ['a date far ahead', 'Mon, 02 Mar 2026 10:00:00 GMT', MAX_RETRY_AFTER],
+    ['negative', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['a bare number that is no date', '1e3', undefined],
+    ['junk', 'soon', undefined],
+    ['missing', '', undefined],
+  ])('%s: %j → %s', (_name, header, ms) => {
+    expect(retryAfterDelay(header, now)).toBe(ms);
   });
+});
 
+describe('headers', () => {
   it('headerValue ignores letter case and takes the first of a list', () => {
     const headers = { 'X-Output-Extension': 'docx', 'set-cookie': ['a=1', 'b=2'], empty: [] };
     expect(headerValue(headers, 'x-output-extension')).toBe('docx');

@@ -239,6 +239,69 @@ describe('exchange', () => {
     expect(await readdir(tempDir)).toEqual([]);
   });
 
+  it('passes the wait a refusal names in Retry-After on with its failure', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(429, { 'Retry-After': '3', 'Content-Type': 'application/json' });
+      res.end('{"error":"RATE_LIMITED"}');
+    });
+    const error = await failure(run({ url: `${s.origin}/x`, toFile: true }));
+    expect([error.code, error.retryAfter]).toEqual(['RATE_LIMITED', 3000]);
+  });
+
+  it('fails NETWORK when a download stops sending, long before the whole-exchange time-out', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100000' });
+      res.write(Buffer.alloc(1000));
+    });
+    const started = Date.now();
+    const error = await failure(
+      run({ url: `${s.origin}/x`, toFile: true, timeout: 60_000, idleTimeout: 200 }),
+    );
+    expect([error.code, error.message]).toEqual(['NETWORK', 'Stalled']);
+    expect(Date.now() - started).toBeLessThan(30_000);
+    await s.closedEarly();
+    expect(await readdir(tempDir)).toEqual([]);
+  });
+
+  it('keeps a slow download that never goes quiet for the idle time', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '5' });
+      let sent = 0;
+      const step = setInterval(() => {
+        res.write('x');
+        if (++sent === 5) {
+          clearInterval(step);
+          res.end();
+        }
+      }, 60);
+    });
+    const answer = await run({ url: `${s.origin}/x`, toFile: true, idleTimeout: 200 });
+    expect(await readFile((answer as { filePath: string }).filePath, 'utf8')).toBe('xxxxx');
+  });
+
+  it.each([
+    ['to a file', true],
+    ['in memory', false],
+  ])('never delivers a body cut short of its Content-Length (%s)', async (_name, toFile) => {
+    // A raw answer that closes cleanly after half of what it announced.
+    const raw = await import('node:net').then(({ createServer }) =>
+      createServer((socket) => {
+        socket.once('data', () => {
+          socket.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\nConnection: close\r\n\r\n12345');
+        });
+      }),
+    );
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const { port } = raw.address() as import('node:net').AddressInfo;
+    try {
+      const error = await failure(run({ url: `http://127.0.0.1:${port}/x`, toFile }));
+      expect(error.code).toBe('NETWORK');
+      expect(await readdir(tempDir)).toEqual([]);
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+
   it('cancels during the server work and the server sees the connection close', async () => {
     const s = await serve(() => {
       // never answers

@@ -1,6 +1,7 @@
 // One HTTP exchange with the server through the API partition: cancellation, one time-out for the whole
-// exchange, fixed-length uploads from memory or a file, phase reports, and successful results streamed into a
-// temporary file. Every failure leaves as an ApiError and drops the connection.
+// exchange and one for a response that stops sending, fixed-length uploads from memory or a file, phase
+// reports, and successful results streamed into a temporary file and checked against their announced length.
+// Every failure leaves as an ApiError and drops the connection.
 
 import { randomBytes } from 'node:crypto';
 import type { WriteStream } from 'node:fs';
@@ -8,13 +9,16 @@ import { type FileHandle, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { ApiError, cancelledError } from '../errors/api-error.ts';
+import type { Log } from '../log.ts';
 import type { PartitionRequest, ShellPartition } from '../shell/types.ts';
-import { parseErrorBody } from './error-body.ts';
+import { parseErrorBody, retryAfterDelay } from './error-body.ts';
 import { headerValue } from './headers.ts';
 
 export const ERROR_BODY_LIMIT = 4_000_000;
 export const REPORT_INTERVAL = 120;
 export const READ_CHUNK = 1024 * 1024;
+/** A response that sends no byte for this long has stalled. */
+export const IDLE_TIMEOUT = 30_000;
 
 export type Phase = 'uploading' | 'processing' | 'downloading';
 
@@ -24,7 +28,9 @@ export interface PhaseReport {
   percent: number | null;
 }
 
-export type ExchangeBody = Uint8Array | { path: string; size: number };
+/** The body in memory, a file streamed from disk, or bytes streamed as they are made, of a known size. */
+export type ExchangeBody =
+  Uint8Array | { path: string; size: number } | { stream: AsyncIterable<Uint8Array>; size: number };
 
 export interface ExchangeRequest {
   method: string;
@@ -37,6 +43,8 @@ export interface ExchangeRequest {
   toFile?: boolean;
   /** with `toFile`: a result larger than this fails TOO_LARGE as soon as it is announced or passes it */
   maxBytes?: number;
+  /** milliseconds a response body may send nothing before the exchange fails; IDLE_TIMEOUT by default */
+  idleTimeout?: number;
 }
 
 export interface MemoryAnswer {
@@ -51,8 +59,6 @@ export interface FileAnswer {
   filePath: string;
   size: number;
 }
-
-export type Log = (event: string, data?: Record<string, unknown>) => void;
 
 export interface ExchangeDeps {
   partition: ShellPartition;
@@ -89,6 +95,7 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
 
     const stop = () => {
       clearTimeout(timer);
+      clearTimeout(idle);
       clearInterval(poll);
       signal?.removeEventListener('abort', onAbort);
     };
@@ -122,6 +129,13 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
     };
 
     const timer = setTimeout(() => fail(new ApiError('Timeout', 'TIMEOUT')), request.timeout);
+    // Armed while a response body is awaited: a connection that goes quiet is dropped as a broken one.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const idleMs = request.idleTimeout ?? IDLE_TIMEOUT;
+    const awaitingBytes = (waiting: boolean) => {
+      clearTimeout(idle);
+      if (waiting && !settled) idle = setTimeout(() => fail(new ApiError('Stalled', 'NETWORK')), idleMs);
+    };
     const onAbort = () => fail(cancelledError());
     signal?.addEventListener('abort', onAbort, { once: true });
 
@@ -153,12 +167,18 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
         const status = response.status;
         const length = Number(headerValue(response.headers, 'content-length'));
         const announced = Number.isFinite(length) && length > 0 ? length : 0;
+        // A body that arrives decoded no longer has its announced length.
+        const encoding = headerValue(response.headers, 'content-encoding').trim().toLowerCase();
+        const exact = announced > 0 && (encoding === '' || encoding === 'identity') ? announced : 0;
         const ok = status >= 200 && status < 300;
         if (!ok || !request.toFile) {
           collect(response.body, ok).then(
             (bytes) => {
               if (!bytes) return;
-              if (!ok) fail(parseErrorBody(Buffer.from(bytes).toString('utf8'), status));
+              if (!ok) {
+                const wait = retryAfterDelay(headerValue(response.headers, 'retry-after'));
+                fail(parseErrorBody(Buffer.from(bytes).toString('utf8'), status, wait));
+              } else if (exact > 0 && bytes.byteLength !== exact) fail(new ApiError('Network', 'NETWORK'));
               else succeed({ status, headers: response.headers, body: bytes });
             },
             () => fail(new ApiError('Network', 'NETWORK')),
@@ -170,7 +190,7 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
           fail(new ApiError('Too large', 'TOO_LARGE', 0));
           return;
         }
-        download(response.body, announced).then((size) => {
+        download(response.body, announced, exact).then((size) => {
           if (size === null || !file || settled) return;
           const path = file.path;
           file = null;
@@ -190,7 +210,9 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       const chunks: Uint8Array[] = [];
       let total = 0;
       let full = false;
+      awaitingBytes(true);
       for await (const chunk of body) {
+        awaitingBytes(true);
         if (settled) return null;
         // Once one chunk would pass the limit, that one and every later one are dropped.
         if (!ok && (full || total + chunk.byteLength > ERROR_BODY_LIMIT)) {
@@ -200,11 +222,17 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
         chunks.push(chunk);
         total += chunk.byteLength;
       }
+      awaitingBytes(false);
       if (settled) return null;
       return Buffer.concat(chunks, total);
     }
 
-    async function download(body: AsyncIterable<Uint8Array>, announced: number): Promise<number | null> {
+    /** `exact`: the length the body must have, 0 when it cannot be known. */
+    async function download(
+      body: AsyncIterable<Uint8Array>,
+      announced: number,
+      exact: number,
+    ): Promise<number | null> {
       report('downloading', announced > 0 ? 0 : null);
       const path = join(
         deps.tempDir,
@@ -235,10 +263,13 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       const iterator = body[Symbol.asyncIterator]();
       for (;;) {
         let step: IteratorResult<Uint8Array>;
+        awaitingBytes(true);
         try {
           step = await iterator.next();
         } catch {
           throw new ApiError('Network', 'NETWORK');
+        } finally {
+          awaitingBytes(false);
         }
         if (settled || !file) return null;
         if (step.done) break;
@@ -259,6 +290,8 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
         received += chunk.byteLength;
         if (request.maxBytes !== undefined && received > request.maxBytes)
           throw new ApiError('Too large', 'TOO_LARGE', 0);
+        // More than the server announced is a broken answer.
+        if (exact > 0 && received > exact) throw new ApiError('Network', 'NETWORK');
         const now = Date.now();
         if (announced > 0 && (first || now - lastReport > REPORT_INTERVAL)) {
           lastReport = now;
@@ -275,6 +308,8 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
         await unlink(path2).catch(() => {});
         throw new ApiError('Empty result', 'EMPTY_RESULT', 0);
       }
+      // A body cut short of its length is never delivered as a result.
+      if (exact > 0 && received !== exact) throw new ApiError('Network', 'NETWORK');
       return received;
     }
 
@@ -305,12 +340,39 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       );
       return;
     }
-    streamFile(req, body.path, body.size).then(
+    const sending =
+      'stream' in body ? streamChunks(req, body.stream, body.size) : streamFile(req, body.path, body.size);
+    sending.then(
       (ok) => {
         if (ok) req.end();
       },
       (error: ApiError) => fail(error),
     );
+
+    async function streamChunks(
+      target: PartitionRequest,
+      chunks: AsyncIterable<Uint8Array>,
+      size: number,
+    ): Promise<boolean> {
+      let sent = 0;
+      try {
+        for await (const chunk of chunks) {
+          if (settled) return false;
+          sent += chunk.byteLength;
+          // More than was declared can never be sent as one body.
+          if (sent > size) throw new ApiError('Read failed', 'READ_FAILED');
+          try {
+            await target.write(chunk);
+          } catch {
+            return false;
+          }
+        }
+      } catch (error) {
+        throw error instanceof ApiError ? error : new ApiError('Read failed', 'READ_FAILED');
+      }
+      if (sent !== size) throw new ApiError('Read failed', 'READ_FAILED');
+      return !settled;
+    }
 
     async function streamFile(target: PartitionRequest, path: string, size: number): Promise<boolean> {
       let handle: FileHandle;

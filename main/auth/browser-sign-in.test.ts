@@ -99,12 +99,14 @@ describe('browser sign-in', () => {
     const signing = s.browser.signIn('fr', () => returned++);
     const url = await opening;
     expect(url.pathname).toBe('/fr/conectar-app');
-    expect([...url.searchParams.keys()]).toEqual(['challenge', 'port']);
+    expect([...url.searchParams.keys()]).toEqual(['challenge', 'port', 'state']);
     const port = url.searchParams.get('port')!;
+    const state = url.searchParams.get('state')!;
+    expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
     issued.set('good', url.searchParams.get('challenge')!);
 
     expect((await visit(port, '/favicon.ico')).status).toBe(404);
-    const page = await visit(port, '/callback?code=good');
+    const page = await visit(port, `/callback?code=good&state=${state}`);
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['cache-control']).toBe('no-store');
@@ -120,9 +122,9 @@ describe('browser sign-in', () => {
   });
 
   it.each([
-    ['a callback without a code', '/callback', 'LINK_USED'],
-    ['a replayed code', '/callback?code=used', 'LINK_USED'],
-    ['a refusal without a code of its own', '/callback?code=plain-refusal', 'LINK_EXPIRED'],
+    ['a callback without a code', '/callback?', 'LINK_USED'],
+    ['a replayed code', '/callback?code=used&', 'LINK_USED'],
+    ['a refusal without a code of its own', '/callback?code=plain-refusal&', 'LINK_EXPIRED'],
   ])('sends the browser back to the connect page after %s and fails with %s', async (_name, path, code) => {
     const s = setup();
     const opening = s.nextOpen();
@@ -131,7 +133,7 @@ describe('browser sign-in', () => {
     const url = await opening;
     expect(url.pathname).toBe('/conectar-app');
     const port = url.searchParams.get('port')!;
-    const answer = await visit(port, path);
+    const answer = await visit(port, `${path}state=${url.searchParams.get('state')}`);
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe(`${site.origin}/conectar-app`);
     await expect(signing).rejects.toMatchObject({ code });
@@ -146,10 +148,36 @@ describe('browser sign-in', () => {
     const s = setup();
     const opening = s.nextOpen();
     const signing = s.browser.signIn('en', () => {});
-    const port = (await opening).searchParams.get('port')!;
-    const slow = visit(port, '/callback?code=slow');
+    const url = await opening;
+    const slow = visit(
+      url.searchParams.get('port')!,
+      `/callback?code=slow&state=${url.searchParams.get('state')}`,
+    );
     await expect(signing).resolves.toBe(true);
     expect((await slow).status).toBe(200);
+  });
+
+  it('ignores callbacks without this sign-in state: no exchange, and the real one still signs in', async () => {
+    const s = setup();
+    const opening = s.nextOpen();
+    const signing = s.browser.signIn('en', () => {});
+    const url = await opening;
+    const port = url.searchParams.get('port')!;
+    const state = url.searchParams.get('state')!;
+    issued.set('good', url.searchParams.get('challenge')!);
+    const before = site.received.length;
+    for (const forged of [
+      '/callback?code=good',
+      '/callback?code=good&state=',
+      `/callback?code=good&state=${state.slice(1)}`,
+      `/callback?code=good&state=${state}x`,
+      `/callback?code=good&state=${state.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`,
+    ]) {
+      expect((await visit(port, forged)).status).toBe(404);
+    }
+    expect(site.received.length).toBe(before);
+    expect((await visit(port, `/callback?code=good&state=${state}`)).status).toBe(200);
+    await expect(signing).resolves.toBe(true);
   });
 
   it('a new sign-in cancels the waiting one and opens again with a new challenge and port', async () => {
@@ -164,6 +192,7 @@ describe('browser sign-in', () => {
     const b = await second;
     await expect(one).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(b.searchParams.get('challenge')).not.toBe(a.searchParams.get('challenge'));
+    expect(b.searchParams.get('state')).not.toBe(a.searchParams.get('state'));
     expect(await refused(a.searchParams.get('port')!)).toBe(true);
     s.browser.cancel();
     await expect(two).rejects.toMatchObject({ code: 'CANCELLED' });

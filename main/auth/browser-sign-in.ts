@@ -1,8 +1,9 @@
 // Sign-in through the person's own browser: a one-time loopback server on 127.0.0.1 receives the site's
 // one-time code, which the core trades together with the PKCE verifier (which never leaves the core) for the
-// account cookie.
+// account cookie. A per-sign-in `state` travels through the site and back, so a callback that anyone on the
+// machine could send (the port and challenge show on the browser's command line) is told from the real one.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { ApiError, cancelledError, errorCode } from '../errors/api-error.ts';
@@ -17,6 +18,17 @@ export function pkcePair(): { verifier: string; challenge: string } {
   const verifier = randomBytes(32).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
   return { verifier, challenge };
+}
+
+export function signInState(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function sameState(expected: string, given: string | null): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export interface BrowserSignInDeps extends AccountClient {
@@ -36,6 +48,7 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
   function signIn(locale: string, onReturn: () => void): Promise<true> {
     pending?.finish(cancelledError());
     const { verifier, challenge } = pkcePair();
+    const state = signInState();
     const connectPage = `${new URL(deps.origin).origin}${localePrefix(locale)}/conectar-app`;
 
     return new Promise<true>((resolve, reject) => {
@@ -77,7 +90,8 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
       server.on('error', () => settle(new ApiError('Failed', 'FAILED'), true));
       server.on('request', (req, res) => {
         const url = new URL(req.url ?? '/', `http://${LOOPBACK}`);
-        if (url.pathname !== '/callback' || finished) {
+        // A callback without this sign-in's state is not the site's answer: ignore it and keep waiting.
+        if (url.pathname !== '/callback' || finished || !sameState(state, url.searchParams.get('state'))) {
           res.writeHead(404, { 'Content-Length': '0' });
           res.end();
           return;
@@ -124,6 +138,7 @@ export function createBrowserSignIn(deps: BrowserSignInDeps): BrowserSignIn {
         target.search = new URLSearchParams([
           ['challenge', challenge],
           ['port', String(port)],
+          ['state', state],
         ]).toString();
         deps.openExternal(target.href).catch(() => {
           // No browser to hand over to: waiting would only run into the time-out.

@@ -4,8 +4,8 @@
 import { CHANNELS } from '../../common/bridge.ts';
 import { INITIAL_CONTEXT, type ServerContext } from '../../common/context.ts';
 import type { ContextAnswer } from '../api/endpoints.ts';
-import type { Log } from '../api/exchange.ts';
 import { errorCode } from '../errors/api-error.ts';
+import type { Log } from '../log.ts';
 
 export interface ServerContextDeps {
   getContext: () => Promise<ContextAnswer>;

@@ -3,8 +3,8 @@
 // sees the context.
 
 import type { AccountDetails, ServerContext } from '../../common/context.ts';
-import type { Log } from '../api/exchange.ts';
 import type { Api } from '../api/index.ts';
+import type { Log } from '../log.ts';
 import type { ShellPartition } from '../shell/types.ts';
 import { createBrowserSignIn } from './browser-sign-in.ts';
 import { createServerContext } from './context.ts';
@@ -74,3 +74,4 @@ export function createAccount(deps: AccountDeps): Account {
 }
 
 export { localePrefix } from './locale.ts';
+export { followReachability } from './reachability.ts';

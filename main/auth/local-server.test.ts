@@ -79,6 +79,7 @@ describe('against the local server', () => {
     const posted = await browserRequest(`${page.origin}${page.pathname}`, {
       challenge: page.searchParams.get('challenge') ?? '',
       port: page.searchParams.get('port') ?? '',
+      state: page.searchParams.get('state') ?? '',
       email,
       password,
     });
@@ -95,8 +96,15 @@ describe('against the local server', () => {
     again.catch(() => {});
     const second = await nextOpened(2);
     expect(second.pathname).toBe('/conectar-app');
+    const port = second.searchParams.get('port');
+    const oldCallback = new URL(posted.location).searchParams;
+    // The first sign-in's whole callback carries the old state: ignored, the sign-in goes on waiting.
+    expect((await browserRequest(`http://127.0.0.1:${port}/callback?${oldCallback}`)).status).toBe(404);
     const replay = await browserRequest(
-      `http://127.0.0.1:${second.searchParams.get('port')}/callback?${new URL(posted.location).searchParams}`,
+      `http://127.0.0.1:${port}/callback?${new URLSearchParams([
+        ['code', oldCallback.get('code') ?? ''],
+        ['state', second.searchParams.get('state') ?? ''],
+      ])}`,
     );
     expect(replay.status).toBe(302);
     expect(replay.location).toBe(`${page.origin}/conectar-app`);

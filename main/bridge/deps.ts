@@ -5,6 +5,8 @@ import type { AccountDetails, ServerContext } from '../../common/context.ts';
 import type { JobSpec, JobSummary } from '../../common/jobs.ts';
 import type { Settings } from '../../common/settings.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
+import type { GrantedFiles } from '../granted-files.ts';
+import type { Log } from '../log.ts';
 import type { AppWindow, BridgeTransport, Shell } from '../shell/types.ts';
 import type { Grants } from './grants.ts';
 
@@ -45,8 +47,6 @@ export interface BridgeUpdater {
   quitAndInstall(): boolean;
 }
 
-export type LogFields = Record<string, string | number | boolean>;
-
 export interface BridgeDeps {
   /** The window's bridge transport; every request arrives here. */
   transport: BridgeTransport;
@@ -54,6 +54,8 @@ export interface BridgeDeps {
   /** The one window, or null once it has closed. */
   window(): AppWindow | null;
   grants: Grants;
+  /** Links that serve granted files' bytes at the UI origin. */
+  fileLinks: Pick<GrantedFiles, 'linkFor'>;
   store: BridgeStore;
   storeMode: boolean;
   serverOrigin: string;
@@ -73,6 +75,6 @@ export interface BridgeDeps {
   print?: (pages: PrintPage[], title: string) => Promise<boolean>;
   /** The UI asked for its initial state (the first time and every later time). */
   onInit(): void;
-  log(event: string, fields?: LogFields): void;
+  log: Log;
   supportEmail: string;
 }

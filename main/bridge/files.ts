@@ -1,6 +1,6 @@
 // The files group: dialogs, drops, reading and handing granted files to the system.
 
-import { copyFile, open } from 'node:fs/promises';
+import { copyFile, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { BRIDGE_ERRORS, MAX_DROP_PATHS, READ_LIMIT } from '../../common/bridge.ts';
 import type { FileInfo } from '../../common/files.ts';
@@ -8,7 +8,15 @@ import type { BridgeDeps } from './deps.ts';
 import { fileInfo, grantInfos } from './file-info.ts';
 import { pickDialogOptions } from './pick.ts';
 
-type FilesDeps = Pick<BridgeDeps, 'shell' | 'grants'>;
+type FilesDeps = Pick<BridgeDeps, 'shell' | 'grants' | 'fileLinks'>;
+
+/** A file moved or deleted since the job is not handed to the system, which would show nothing. */
+async function exists(filePath: string): Promise<boolean> {
+  return stat(filePath).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+}
 
 /** Reads a whole file of at most READ_LIMIT bytes; the size is taken from the open file itself. */
 async function readLimited(filePath: string): Promise<Uint8Array> {
@@ -64,15 +72,20 @@ export function fileOperations(deps: FilesDeps) {
       return readLimited(filePath);
     },
 
+    'files.link': (filePath: unknown): string => {
+      const link = deps.fileLinks.linkFor(filePath);
+      if (link === null) throw new Error(BRIDGE_ERRORS.notAllowed);
+      return link;
+    },
+
     'files.open': async (filePath: unknown): Promise<boolean> => {
-      if (!grants.isGranted(filePath)) return false;
+      if (!grants.isGranted(filePath) || !(await exists(filePath))) return false;
       return (await shell.openers.openPath(filePath)) === '';
     },
 
     'files.reveal': async (filePath: unknown): Promise<boolean> => {
-      if (!grants.isGranted(filePath)) return false;
-      shell.openers.showItemInFolder(filePath);
-      return true;
+      if (!grants.isGranted(filePath) || !(await exists(filePath))) return false;
+      return shell.openers.showItemInFolder(filePath);
     },
 
     'files.saveAs': async (filePath: unknown): Promise<string | null> => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createGrants, type FilePlatform, pathKey } from './grants.ts';
+import { type FilePlatform, pathKey } from '../path-keys.ts';
+import { createGrants } from './grants.ts';
 
 describe('grants', () => {
   it.each<[FilePlatform, string, string, boolean]>([

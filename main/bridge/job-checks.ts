@@ -2,6 +2,7 @@
 
 import { BRIDGE_ERRORS, MAX_JOB_ITEMS, MAX_OPTIONS_JSON } from '../../common/bridge.ts';
 import type { JobSpec } from '../../common/jobs.ts';
+import { isRecord } from '../../common/records.ts';
 
 const FORMAT_ID = /^[a-z0-9-]{2,10}$/;
 const TOOL_ID = /^[a-z0-9-]{2,40}$/;
@@ -11,23 +12,19 @@ export interface CheckedJob {
   options: Record<string, unknown>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function matches(pattern: RegExp, value: unknown): boolean {
   return typeof value === 'string' && pattern.test(value);
 }
 
 /** Throws with the first failed check's message. */
 export function checkJob(input: unknown, isGranted: (path: unknown) => boolean): CheckedJob {
-  if (!isObject(input)) throw new Error(BRIDGE_ERRORS.invalidJob);
+  if (!isRecord(input)) throw new Error(BRIDGE_ERRORS.invalidJob);
   const { items, assets, kind } = input;
   if (!Array.isArray(items) || items.length === 0 || items.length > MAX_JOB_ITEMS) {
     throw new Error(BRIDGE_ERRORS.invalidJob);
   }
   for (const item of items) {
-    if (!isObject(item) || !isGranted(item.path)) throw new Error(BRIDGE_ERRORS.notAllowed);
+    if (!isRecord(item) || !isGranted(item.path)) throw new Error(BRIDGE_ERRORS.notAllowed);
   }
   if (assets !== undefined && assets !== null) {
     if (!Array.isArray(assets) || !assets.every((a) => isGranted(a)))
@@ -46,7 +43,7 @@ export function checkJob(input: unknown, isGranted: (path: unknown) => boolean):
   } else {
     throw new Error(BRIDGE_ERRORS.invalidJob);
   }
-  const options = isObject(input.options) ? input.options : {};
+  const options = isRecord(input.options) ? input.options : {};
   let json: string;
   try {
     json = JSON.stringify(options);

@@ -1,5 +1,6 @@
 // The open dialog's options from what the UI asked for.
 
+import { isRecord } from '../../common/records.ts';
 import type { FileFilter } from '../shell/types.ts';
 
 const EXTENSION = /^[a-z0-9]{1,8}$/;
@@ -19,12 +20,8 @@ export interface OpenDialogOptions {
   filters?: FileFilter[];
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
 export function pickDialogOptions(options: unknown): OpenDialogOptions {
-  const { kind, multiple, extensions } = record(options);
+  const { kind, multiple, extensions } = isRecord(options) ? options : {};
   let filter: FileFilter | undefined;
   if (Array.isArray(extensions) && extensions.length > 0) {
     const allowed = extensions.filter((e): e is string => typeof e === 'string' && EXTENSION.test(e));

@@ -6,6 +6,7 @@ import { READ_LIMIT } from '../../common/bridge.ts';
 import type { ServerContext } from '../../common/context.ts';
 import type { JobSpec, JobSummary } from '../../common/jobs.ts';
 import type { Settings } from '../../common/settings.ts';
+import { createGrantedFiles } from '../granted-files.ts';
 import type {
   AppWindow,
   BridgeSender,
@@ -154,11 +155,15 @@ function setup(options: {
       opened.push(`open ${p}`);
       return p.endsWith('.broken') ? 'No application' : '';
     },
-    showItemInFolder: (p) => opened.push(`reveal ${p}`),
+    showItemInFolder: async (p) => {
+      opened.push(`reveal ${p}`);
+      return !p.endsWith('.nomanager');
+    },
     openExternal: async (u) => {
       opened.push(`external ${u}`);
     },
   };
+  const grants = createGrants(options.platform ?? 'linux');
   const deps: BridgeDeps = {
     transport,
     shell: {
@@ -169,7 +174,8 @@ function setup(options: {
       uiOrigin: UI,
     },
     window: () => (options.noWindow ? null : window.win),
-    grants: createGrants(options.platform ?? 'linux'),
+    grants,
+    fileLinks: createGrantedFiles(UI, grants),
     store: options.store ?? memoryStore(),
     storeMode: options.storeMode ?? false,
     serverOrigin: 'http://127.0.0.1:4000',
@@ -228,7 +234,7 @@ const file = (name: string) => path.join(dir, name);
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'corvel-bridge-'));
-  for (const name of ['a.pdf', 'B.PNG', 'c.tar.gz', 'notes'])
+  for (const name of ['a.pdf', 'B.PNG', 'c.tar.gz', 'notes', 'x.broken'])
     await writeFile(file(name), `content of ${name}`);
   await mkdir(file('folder'));
 });
@@ -393,6 +399,16 @@ describe('files', () => {
     await expect(transport.call('files.open', [file('x.broken')])).resolves.toBe(false);
     await expect(transport.call('files.reveal', [file('a.pdf')])).resolves.toBe(true);
     expect(opened).toEqual([`open ${file('a.pdf')}`, `open ${file('x.broken')}`, `reveal ${file('a.pdf')}`]);
+  });
+
+  it('open and reveal answer false when the file is gone or no program could show it', async () => {
+    const { transport, deps, opened } = setup({});
+    await writeFile(file('b.nomanager'), 'x');
+    for (const name of ['gone.pdf', 'b.nomanager']) deps.grants.grant(file(name));
+    await expect(transport.call('files.open', [file('gone.pdf')])).resolves.toBe(false);
+    await expect(transport.call('files.reveal', [file('gone.pdf')])).resolves.toBe(false);
+    await expect(transport.call('files.reveal', [file('b.nomanager')])).resolves.toBe(false);
+    expect(opened).toEqual([`reveal ${file('b.nomanager')}`]);
   });
 
   it('saveAs proposes the name in Documents, copies over an existing file and grants the copy', async () => {

@@ -1,32 +1,23 @@
 // The one registrar: every operation of the contract, its trust and argument checks, and its handler.
 
-import {
-  BRIDGE_ERRORS,
-  type InitState,
-  MAX_PRINT_PAGES,
-  OPERATIONS,
-  type PrintPage,
-} from '../../common/bridge.ts';
+import { BRIDGE_ERRORS, type InitState, OPERATIONS } from '../../common/bridge.ts';
 import type { BridgeSender } from '../shell/types.ts';
 import { accountOperations } from './account.ts';
 import type { BridgeDeps } from './deps.ts';
 import { fileOperations } from './files.ts';
 import { checkJob } from './job-checks.ts';
+import { readerOperations } from './reader.ts';
 import { recentsOperations } from './recents.ts';
 import { settingsOperations } from './settings.ts';
 import { isTrustedSender } from './trust.ts';
 import { initialUpdateStatus, updateOperations } from './updates.ts';
-import { webPagePath, webPageUrl } from './web-pages.ts';
+import { webOperations } from './web.ts';
+import { windowOperations } from './window.ts';
 
 type Operation = (...args: unknown[]) => unknown;
 
 function operations(deps: BridgeDeps): Record<string, Operation> {
   const { store, grants, shell } = deps;
-
-  const currentWindow = () => {
-    const win = deps.window();
-    return win && !win.isDestroyed() ? win : null;
-  };
 
   const table: Record<string, Operation> = {
     init: (): InitState => {
@@ -59,50 +50,17 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
 
     ...accountOperations(deps),
 
-    'web.open': async (page: unknown, toolId: unknown): Promise<boolean> => {
-      try {
-        if (page === 'support') {
-          await shell.openers.openExternal(`mailto:${deps.supportEmail}`);
-          return true;
-        }
-        const pagePath = webPagePath(page, toolId);
-        if (pagePath === null) return false;
-        await shell.openers.openExternal(webPageUrl(deps.serverOrigin, deps.activeLocale(), pagePath));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    ...webOperations(deps),
 
     ...settingsOperations(deps),
 
     ...recentsOperations(deps),
 
-    'reader.opened': (filePath: unknown): undefined => {
-      if (grants.isGranted(filePath)) store.addReaderRecent(filePath);
-      return undefined;
-    },
-
-    'reader.print': async (pages: unknown, title: unknown): Promise<boolean> => {
-      if (!Array.isArray(pages) || pages.length > MAX_PRINT_PAGES) return false;
-      if (!deps.print) return false;
-      return deps.print(pages as PrintPage[], typeof title === 'string' ? title : '');
-    },
+    ...readerOperations(deps),
 
     ...updateOperations(deps),
 
-    'window.progress': (fraction: unknown): undefined => {
-      const win = currentWindow();
-      if (typeof fraction !== 'number' || Number.isNaN(fraction) || !win) return undefined;
-      win.setProgressBar(fraction < 0 ? -1 : Math.min(fraction, 1));
-      return undefined;
-    },
-
-    'window.flash': (): undefined => {
-      const win = currentWindow();
-      if (win && !win.isFocused()) win.flashFrame(true);
-      return undefined;
-    },
+    ...windowOperations(deps),
   };
   return table;
 }

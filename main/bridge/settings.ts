@@ -2,13 +2,10 @@
 // following a change of their setting.
 
 import type { SettingsAnswer } from '../../common/bridge.ts';
+import { isRecord } from '../../common/records.ts';
 import type { BridgeDeps } from './deps.ts';
 
 type SettingsDeps = Pick<BridgeDeps, 'store' | 'shell' | 'activeLocale' | 'applyTheme' | 'setLocaleCookie'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function settingsOperations(deps: SettingsDeps) {
   const { store, shell } = deps;

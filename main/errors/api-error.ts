@@ -3,13 +3,16 @@
 export class ApiError extends Error {
   readonly code: string;
   readonly status: number;
+  /** milliseconds the server asked us to wait before trying again (its Retry-After), when it said */
+  readonly retryAfter?: number;
 
-  constructor(message: string, code = 'FAILED', status = 0) {
+  constructor(message: string, code = 'FAILED', status = 0, retryAfter?: number) {
     // A message equal to the code means the error has no message of its own.
     super(message || code);
     this.name = 'ApiError';
     this.code = code;
     this.status = status;
+    if (retryAfter !== undefined) this.retryAfter = retryAfter;
   }
 }
 

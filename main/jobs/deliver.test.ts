@@ -7,7 +7,10 @@ import { deliver, resultExtension } from './deliver.ts';
 describe('resultExtension', () => {
   it.each([
     [{ extension: 'png', fileName: 'x.png' }, 'png'],
-    [{ extension: '.PDF', fileName: '' }, 'PDF'],
+    [{ extension: '.PDF', fileName: '' }, 'pdf'],
+    // What is reported is what the file has on disk.
+    [{ extension: './../x', fileName: 'a.pdf' }, ''],
+    [{ extension: 'x'.repeat(3000), fileName: '' }, ''],
     [{ extension: '', fileName: 'archive.tar.gz' }, 'tar.gz'],
     [{ extension: '', fileName: 'noext' }, 'bin'],
     // A result that would run when opened arrives as plain data.
@@ -27,6 +30,22 @@ describe('deliver', () => {
     await chmod(join(root, 'inputs'), 0o755).catch(() => {});
     await rm(root, { recursive: true, force: true });
     root = '';
+  });
+
+  it('falls back to the Downloads folder when the output folder path is too long for any name', async () => {
+    root = await mkdtemp(join(tmpdir(), 'corvel-deliver-'));
+    const downloads = join(root, 'Downloads');
+    await mkdir(downloads);
+    const result = join(root, 'download-1');
+    await writeFile(result, 'result');
+    const deep = join(root, ...Array.from({ length: 20 }, () => 'd'.repeat(250)));
+    const output = await deliver(
+      { outputDir: () => deep, fallbackDir: downloads },
+      { filePath: result, size: 6, fileName: '', extension: 'txt' },
+      join(root, 'in.md'),
+      undefined,
+    );
+    expect(output.path).toBe(join(downloads, 'in.txt'));
   });
 
   it('sends a result for a read-only folder to the fallback folder, named as it would have been', async () => {

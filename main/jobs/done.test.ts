@@ -44,7 +44,12 @@ function setup(opts: {
   const handle = createJobDoneHandler({
     window: () => win,
     preferences: () => ({ notifyWhenDone: opts.notify ?? true, openFolderWhenDone: opts.open ?? false }),
-    openers: { showItemInFolder: (p) => revealed.push(p) },
+    openers: {
+      showItemInFolder: async (p) => {
+        revealed.push(p);
+        return true;
+      },
+    },
     notifications: { isSupported: () => opts.supported ?? true, show: (n) => shown.push(n) },
   });
   return { handle, calls, shown, revealed };

@@ -31,7 +31,7 @@ export function createJobDoneHandler(deps: JobDoneDeps) {
     const first = summary.outputs[0];
     if (!first) return;
     const prefs = deps.preferences();
-    if (prefs.openFolderWhenDone) deps.openers.showItemInFolder(first.path);
+    if (prefs.openFolderWhenDone) void deps.openers.showItemInFolder(first.path);
     const win = liveWindow();
     if (prefs.notifyWhenDone && deps.notifications.isSupported() && !win?.isFocused()) {
       deps.notifications.show({

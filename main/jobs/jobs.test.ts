@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../common/bridge.ts';
 import type { JobSpec, JobSummary, JobUpdate } from '../../common/jobs.ts';
+import { retryDelay } from '../api/error-body.ts';
 import { createApi } from '../api/index.ts';
 import { type Handler, startTestServer, type TestServer } from '../api/test-server.ts';
-import { createQueue } from '../queue/queue.ts';
+import { createQueue, type QueueOptions } from '../queue/queue.ts';
 import { createNodePartition } from '../shell/chromium/partition.ts';
 import { createJobs } from './jobs.ts';
 import { createOutputDir } from './output-dir.ts';
@@ -39,7 +40,11 @@ interface Harness {
   logged: string[];
 }
 
-async function harness(handler: Handler, prefs = { outputMode: 'source', customDir: '' }): Promise<Harness> {
+async function harness(
+  handler: Handler,
+  prefs = { outputMode: 'source', customDir: '' },
+  delay: QueueOptions['delay'] = () => 20,
+): Promise<Harness> {
   server = await startTestServer(handler);
   const partition = createNodePartition({ cookieJarPath: join(dir, 'jar.json'), env: {} });
   const api = createApi(server.origin, partition, temp, () => {});
@@ -54,7 +59,7 @@ async function harness(handler: Handler, prefs = { outputMode: 'source', customD
   });
   const jobs = createJobs({
     api,
-    queue: createQueue({ delay: () => 20 }),
+    queue: createQueue({ delay }),
     store: { addRecent: (s) => recents.push(s) },
     log: (event, data) => logged.push(`${event} ${JSON.stringify(data)}`),
     send: (channel, payload) => {
@@ -159,10 +164,43 @@ describe('convert jobs', () => {
     });
     const summary = await h.done;
     const out = finals(h.updates);
-    expect(out.gone).toMatchObject({ state: 'error', error: { code: 'ENOENT' } });
+    // The system's own message ("ENOENT: no such file or directory, stat …") never reaches the person.
+    expect(out.gone).toMatchObject({
+      state: 'error',
+      error: { code: 'READ_FAILED', message: 'READ_FAILED' },
+    });
     expect(out.empty).toMatchObject({ state: 'error', error: { code: 'EMPTY_FILE', message: 'Empty file' } });
     expect(out.ok).toMatchObject({ state: 'done', output: { name: 'CON_.md' } });
     expect(summary).toMatchObject({ id, tool: 'convert:all', failed: 2 });
+  });
+
+  it.each([
+    // The temporary folder is gone: the result cannot be received, whatever the output folder.
+    [
+      'the temporary folder cannot be written',
+      'TEMP_WRITE_FAILED',
+      async () => rm(temp, { recursive: true }),
+    ],
+    // The output folder and the Downloads folder both refuse: the output folder is to blame.
+    [
+      'no folder takes the result',
+      'WRITE_FAILED',
+      async () => {
+        await rm(downloads, { recursive: true });
+        await writeFile(downloads, 'not a folder');
+      },
+    ],
+  ])('answers its own code, never a system message, when %s', async (_name, code, breakIt) => {
+    const h = await harness(upper, { outputMode: 'custom', customDir: join(dir, 'blocked', 'out') });
+    await writeFile(join(dir, 'blocked'), 'file');
+    await writeFile(join(dir, 'x.txt'), 'x');
+    await breakIt();
+    h.jobs.start({
+      kind: 'convert',
+      items: [{ id: 'x', path: join(dir, 'x.txt'), source: 'txt', target: 'md' }],
+    });
+    await h.done;
+    expect(finals(h.updates).x).toMatchObject({ state: 'error', error: { code, message: code } });
   });
 
   it('waits and tries again after a passing failure, starting over with "uploading" 0', async () => {
@@ -189,6 +227,65 @@ describe('convert jobs', () => {
       percent: 0,
     });
     expect(states.at(-1)).toBe('done');
+  });
+
+  it('keeps a rate-limited batch item waiting its turn, as long as the server asks, while the batch goes on', async () => {
+    // The server refuses "b" eight times, saying when to come back, and holds "a" until then.
+    let refusals = 0;
+    let releaseA!: () => void;
+    const aHeld = new Promise<void>((resolve) => {
+      releaseA = resolve;
+    });
+    const asked: number[] = [];
+    const h = await harness(
+      (req, res, body) => {
+        if (body.toString() === 'a') {
+          void aHeld.then(() => upper(req, res, body));
+          return;
+        }
+        if (refusals < 8) {
+          refusals++;
+          if (refusals === 8) releaseA();
+          res.writeHead(429, { 'Retry-After': '2', 'Content-Type': 'application/json' });
+          return res.end('{"error":"RATE_LIMITED"}');
+        }
+        upper(req, res, body);
+      },
+      undefined,
+      (attempt, _code, error) => {
+        asked.push(retryDelay(attempt, error));
+        return 5;
+      },
+    );
+    await writeFile(join(dir, 'a.txt'), 'a');
+    await writeFile(join(dir, 'b.txt'), 'b');
+    h.jobs.start({
+      kind: 'convert',
+      items: [
+        { id: 'a', path: join(dir, 'a.txt'), source: 'txt', target: 'md' },
+        { id: 'b', path: join(dir, 'b.txt'), source: 'txt', target: 'md' },
+      ],
+    });
+    const summary = await h.done;
+    expect(summary.failed).toBe(0);
+    expect(summary.outputs.map((o) => o.name).sort()).toEqual(['a.md', 'b.md']);
+    expect(asked).toHaveLength(8);
+    for (const wait of asked) expect(wait).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('gives up on a rate-limited item after the usual attempts once it is the last of its job', async () => {
+    const h = await harness((_req, res) => {
+      res.writeHead(429, { 'Content-Type': 'application/json' });
+      res.end('{"error":"RATE_LIMITED"}');
+    });
+    await writeFile(join(dir, 'x.txt'), 'x');
+    h.jobs.start({
+      kind: 'convert',
+      items: [{ id: 'x', path: join(dir, 'x.txt'), source: 'txt', target: 'md' }],
+    });
+    const summary = await h.done;
+    expect(summary.failed).toBe(1);
+    expect(server?.received).toHaveLength(5);
   });
 
   it.each([

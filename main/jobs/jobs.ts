@@ -12,8 +12,11 @@ import {
   type JobUpdate,
 } from '../../common/jobs.ts';
 import type { ConvertArgs, PdfArgs, ResultFile } from '../api/endpoints.ts';
-import type { Log, PhaseReport } from '../api/exchange.ts';
+import type { PhaseReport } from '../api/exchange.ts';
 import { errorCode, errorMessage } from '../errors/api-error.ts';
+import { deliveryFailure, requestFailure } from '../errors/system-error.ts';
+import type { Log } from '../log.ts';
+import type { PartialTracker } from '../naming/place.ts';
 import type { JobQueue } from '../queue/queue.ts';
 import { deliver } from './deliver.ts';
 
@@ -30,6 +33,8 @@ export interface JobsDeps {
   /** the Downloads folder */
   fallbackDir: string;
   grant: (path: string) => void;
+  /** records temporary copies in output folders, so a later start can remove what a crash left */
+  partials?: PartialTracker;
   onJobDone: (summary: JobSummary, spec: JobSpec) => void;
 }
 
@@ -47,6 +52,10 @@ interface RunningJob {
   items: Map<string, AbortController>;
   outputs: JobOutput[];
   failed: number;
+  /** item runs not yet settled */
+  unsettled: number;
+  /** when an item of the job last settled (or the job started) */
+  lastSettled: number;
   createdAt: number;
 }
 
@@ -59,6 +68,8 @@ interface ItemRun {
 }
 
 const ITEM_MESSAGE_LIMIT = 400;
+/** A batch where no item settled for this long is no longer moving: its rate-limited items count attempts. */
+export const BATCH_STALL = 5 * 60_000;
 
 export function createJobs(deps: JobsDeps): Jobs {
   const running = new Map<string, RunningJob>();
@@ -124,22 +135,31 @@ export function createJobs(deps: JobsDeps): Jobs {
     job.items.set(run.itemId, controller);
     push({ state: 'queued', percent: null });
     try {
-      const result = await deps.queue.add({
-        lane: run.lane,
-        signal: controller.signal,
-        onRetry: ({ attempt, delay, code }) => push({ state: 'waiting', retryIn: delay, code, attempt }),
-        run: () =>
-          run.call(controller.signal, (report) =>
-            push({ state: report.phase, percent: report.percent } as ItemState),
-          ),
-      });
+      const result = await deps.queue
+        .add({
+          lane: run.lane,
+          signal: controller.signal,
+          onRetry: ({ attempt, delay, code }) => push({ state: 'waiting', retryIn: delay, code, attempt }),
+          // The rate limit counts the whole batch: an item it holds back waits its turn while the others move on.
+          uncounted: (code) =>
+            code === 'RATE_LIMITED' && job.unsettled > 1 && Date.now() - job.lastSettled < BATCH_STALL,
+          run: () =>
+            run.call(controller.signal, (report) =>
+              push({ state: report.phase, percent: report.percent } as ItemState),
+            ),
+        })
+        .catch((error: unknown) => {
+          throw requestFailure(error);
+        });
       // Once the result is here a cancellation no longer stops it: delivery goes on.
       const output = await deliver(
-        { outputDir: deps.outputDir, fallbackDir: deps.fallbackDir },
+        { outputDir: deps.outputDir, fallbackDir: deps.fallbackDir, partials: deps.partials },
         result,
         run.firstInput,
         run.proposedBase,
-      );
+      ).catch((error: unknown) => {
+        throw deliveryFailure(error);
+      });
       job.outputs.push(output);
       deps.grant(output.path);
       push({ state: 'done', percent: 100, output });
@@ -155,6 +175,8 @@ export function createJobs(deps: JobsDeps): Jobs {
         deps.log('job:item-failed', { lane: run.lane, code });
       }
     } finally {
+      job.unsettled--;
+      job.lastSettled = Date.now();
       if (job.items.get(run.itemId) === controller) job.items.delete(run.itemId);
       job.controller.signal.removeEventListener('abort', tie);
     }
@@ -203,11 +225,15 @@ export function createJobs(deps: JobsDeps): Jobs {
         items: new Map(),
         outputs: [],
         failed: 0,
+        unsettled: 0,
+        lastSettled: Date.now(),
         createdAt: Date.now(),
       };
       running.set(job.id, job);
+      const planned = itemRuns(spec);
+      job.unsettled = planned.length;
       // Each run pushes "queued" synchronously, so every item's first update precedes the answer.
-      const runs = itemRuns(spec).map((run) => runItem(job, run));
+      const runs = planned.map((run) => runItem(job, run));
       const done = Promise.allSettled(runs).then(() => complete(job));
       settling.set(job.id, done);
       void done.finally(() => settling.delete(job.id));

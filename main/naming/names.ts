@@ -1,24 +1,19 @@
-// Windows-safe output names. Lengths are UTF-16 code units, as Windows counts them.
+// Windows-safe output names. The base is capped in UTF-16 code units, as Windows counts them; a whole name
+// also fits the 255 bytes that Linux file systems allow a name in UTF-8.
 
-export const MULTI_EXTENSIONS: readonly string[] = ['tar.gz'];
 export const MAX_BASE_LENGTH = 150;
+/** Longest file name in UTF-8 bytes (ext4, btrfs, XFS); 255 UTF-16 units on Windows is never less. */
+export const MAX_NAME_BYTES = 255;
 export const FALLBACK_BASE = 'corvel';
 
-const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+// The device names Windows reserves: a name is the device when its part before the first dot, less
+// trailing spaces, is one of them ("NUL.txt" and "con.tar.gz" included).
+const RESERVED = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
-export function splitExtension(name: string): { base: string; ext: string } {
-  const lower = name.toLowerCase();
-  for (const multi of MULTI_EXTENSIONS) {
-    if (lower.endsWith(`.${multi}`) && name.length > multi.length + 1) {
-      return {
-        base: name.slice(0, name.length - multi.length - 1),
-        ext: name.slice(name.length - multi.length),
-      };
-    }
-  }
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0 || dot === name.length - 1) return { base: name, ext: '' };
-  return { base: name.slice(0, dot), ext: name.slice(dot + 1) };
+/** Whether Windows takes a file of this name for a device. */
+export function isReservedName(name: string): boolean {
+  const dot = name.indexOf('.');
+  return RESERVED.test((dot < 0 ? name : name.slice(0, dot)).trimEnd());
 }
 
 export function sanitizeBaseName(value: unknown): string {
@@ -28,7 +23,11 @@ export function sanitizeBaseName(value: unknown): string {
   text = text.replace(/\s+/g, ' ').trim();
   text = text.replace(/[. ]+$/, '');
   if (text === '') text = FALLBACK_BASE;
-  else if (RESERVED.test(text)) text = `${text}_`;
+  else if (isReservedName(text)) {
+    const dot = text.indexOf('.');
+    const device = (dot < 0 ? text : text.slice(0, dot)).trimEnd();
+    text = `${device}_${text.slice(device.length)}`;
+  }
   if (text.length > MAX_BASE_LENGTH) {
     text = text.slice(0, MAX_BASE_LENGTH);
     // Never leave half of a surrogate pair at the cut.
@@ -37,6 +36,30 @@ export function sanitizeBaseName(value: unknown): string {
     text = text.trim().replace(/[. ]+$/, '');
   }
   return text;
+}
+
+const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' });
+
+/**
+ * The name of the n-th candidate (0: the plain name, else with " (n)"), its base cut by whole characters
+ * until the whole name fits MAX_NAME_BYTES. Base and extension are already clean.
+ */
+export function fittedName(base: string, ext: string, n: number): string {
+  const tail = `${n === 0 ? '' : ` (${n})`}${ext ? `.${ext}` : ''}`;
+  const room = MAX_NAME_BYTES - Buffer.byteLength(tail);
+  let stem = base;
+  if (Buffer.byteLength(stem) > room) {
+    let used = 0;
+    stem = '';
+    for (const { segment } of graphemes.segment(base)) {
+      used += Buffer.byteLength(segment);
+      if (used > room) break;
+      stem += segment;
+    }
+    // As in sanitizeBaseName: a cut leaves no trailing dot or space behind.
+    stem = stem.replace(/[. ]+$/, '') || FALLBACK_BASE;
+  }
+  return `${stem}${tail}`;
 }
 
 export function sanitizeExtension(value: unknown): string {

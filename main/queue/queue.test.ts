@@ -95,6 +95,51 @@ describe('createQueue', () => {
     expect([runs, error.code, error.message]).toEqual([expected, code, `try ${expected}`]);
   });
 
+  it('waits as long as the server asked, and never less', async () => {
+    const slept: number[] = [];
+    const queue = createQueue({ sleep: async (ms) => void slept.push(ms) });
+    await queue.add({
+      lane: 'convert',
+      run: async (attempt) => {
+        if (attempt === 1) throw new ApiError('', 'RATE_LIMITED', 429, 7000);
+        if (attempt === 2) throw new ApiError('', 'UNAVAILABLE', 503, 0);
+        return attempt;
+      },
+    });
+    expect(slept[0]).toBeGreaterThanOrEqual(7000);
+    expect(slept[0]).toBeLessThanOrEqual(7700);
+    // "Retry-After: 0" still leaves a moment between attempts.
+    expect(slept[1]).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('does not count the failures a task calls uncounted, and counts the rest', async () => {
+    const queue = createQueue({ delay: () => 1 });
+    let runs = 0;
+    const result = await queue.add({
+      lane: 'convert',
+      run: async (attempt) => {
+        runs++;
+        if (attempt <= 8) throw new ApiError('', 'RATE_LIMITED');
+        return attempt;
+      },
+      uncounted: (code) => code === 'RATE_LIMITED',
+    });
+    expect([result, runs]).toEqual([9, 9]);
+
+    let left = 3;
+    const error = await queue
+      .add({
+        lane: 'convert',
+        run: async () => {
+          throw new ApiError('', 'RATE_LIMITED');
+        },
+        // Uncounted only while something else goes on: then the usual five attempts.
+        uncounted: () => left-- > 0,
+      })
+      .catch((e) => e);
+    expect([error.code, left]).toEqual(['RATE_LIMITED', -5]);
+  });
+
   it('a cancellation during the sleep fails CANCELLED at once and frees the slot', async () => {
     const queue = createQueue({ delay: () => 60_000 });
     const controller = new AbortController();

@@ -1,8 +1,9 @@
-// The job queue: lanes with their own slots, strict order within a lane, retries with back-off. A task keeps
-// its slot while it sleeps between attempts, so a retrying PDF request holds back the next one.
+// The job queue: lanes with their own slots, strict order within a lane, retries with back-off (or the wait the
+// server asked for). A task keeps its slot while it sleeps between attempts, so a retrying PDF request holds
+// back the next one.
 
 import { MAX_ATTEMPTS } from '../../common/api-error.ts';
-import { backoffDelay, isRetryable } from '../api/error-body.ts';
+import { isRetryable, retryDelay } from '../api/error-body.ts';
 import { ApiError, cancelledError, errorCode } from '../errors/api-error.ts';
 
 export interface QueueTask<T> {
@@ -10,12 +11,18 @@ export interface QueueTask<T> {
   signal?: AbortSignal;
   run: (attempt: number) => Promise<T>;
   onRetry?: (retry: { attempt: number; delay: number; code: string }) => void;
+  /**
+   * Whether a retryable failure of this code is retried without counting toward the attempt limit; a batch
+   * item that the server rate-limits keeps its turn while the rest of its batch is under way.
+   */
+  uncounted?: (code: string) => boolean;
 }
 
 export interface QueueOptions {
   lanes?: Record<string, number>;
   maxAttempts?: number;
-  delay?: (attempt: number, code: string) => number;
+  /** the wait after a failed attempt; `error` carries the server's Retry-After, when it sent one */
+  delay?: (attempt: number, code: string, error: unknown) => number;
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
@@ -46,9 +53,18 @@ interface Lane {
   waiting: Array<{ task: QueueTask<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void }>;
 }
 
+function isUncounted(task: QueueTask<unknown>, code: string): boolean {
+  try {
+    return task.uncounted?.(code) === true;
+  } catch {
+    return false;
+  }
+}
+
 export function createQueue(options: QueueOptions = {}): JobQueue {
   const maxAttempts = options.maxAttempts ?? MAX_ATTEMPTS;
-  const delay = options.delay ?? ((attempt: number, code: string) => backoffDelay(attempt, code));
+  const delay =
+    options.delay ?? ((attempt: number, _code: string, error: unknown) => retryDelay(attempt, error));
   const sleep = options.sleep ?? cancellableSleep;
   const lanes = new Map<string, Lane>();
   for (const [name, concurrency] of Object.entries(options.lanes ?? DEFAULT_LANES)) {
@@ -56,13 +72,16 @@ export function createQueue(options: QueueOptions = {}): JobQueue {
   }
 
   async function execute<T>(task: QueueTask<T>): Promise<T> {
+    let counted = 0;
     for (let attempt = 1; ; attempt++) {
       try {
         return await task.run(attempt);
       } catch (error) {
-        if (task.signal?.aborted || !isRetryable(error) || attempt >= maxAttempts) throw error;
+        if (task.signal?.aborted || !isRetryable(error)) throw error;
         const code = errorCode(error);
-        const wait = delay(attempt, code);
+        if (!isUncounted(task, code)) counted++;
+        if (counted >= maxAttempts) throw error;
+        const wait = delay(attempt, code, error);
         try {
           task.onRetry?.({ attempt, delay: wait, code });
         } catch {

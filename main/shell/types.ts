@@ -60,8 +60,16 @@ export interface UiResponse {
   body: Uint8Array;
 }
 
+/** A request of the UI page. Electron: the GlobalRequest handed to protocol.handle. */
+export interface UiRequest {
+  url: string;
+  method: string;
+  /** the request's headers (Electron: Object.fromEntries(request.headers)); the file links read Range */
+  headers?: Record<string, string>;
+}
+
 /** Electron: protocol.handle(SCHEME, handler) on the UI partition. */
-export type UiRequestHandler = (request: { url: string; method: string }) => Promise<UiResponse>;
+export type UiRequestHandler = (request: UiRequest) => Promise<UiResponse>;
 
 /** Who sent a bridge request. Electron: IpcMainInvokeEvent.sender + senderFrame. */
 export interface BridgeSender {
@@ -229,8 +237,11 @@ export interface ShellDialogs {
 export interface ShellOpeners {
   /** Electron: shell.openPath(path): resolves '' on success, else the error message. */
   openPath(path: string): Promise<string>;
-  /** Electron: shell.showItemInFolder(path) */
-  showItemInFolder(path: string): void;
+  /**
+   * Shows the file selected in the system's file manager; false when no file manager could be started.
+   * Electron: shell.showItemInFolder(path), which reports nothing, so true.
+   */
+  showItemInFolder(path: string): Promise<boolean>;
   /** Electron: shell.openExternal(url): the system browser (https) or the mail program (mailto:). */
   openExternal(url: string): Promise<void>;
 }
@@ -239,6 +250,26 @@ export interface ShellOpeners {
 export interface ShellNotifications {
   isSupported(): boolean;
   show(notification: { title: string; body: string; onClick?: () => void }): void;
+}
+
+/**
+ * Printing of a print sheet the core wrote: an HTML file that runs no scripts and loads nothing but the
+ * data: images inside it.
+ *
+ * Electron: a hidden `BrowserWindow({ show: false, webPreferences: { sandbox: true, contextIsolation: true,
+ * nodeIntegration: false, javascript: false } })`, `await win.loadFile(sheetPath)`, then
+ * `win.webContents.print({ silent: false, printBackground: true, margins: { marginType: 'none' } },
+ * (success) => …)`, and `win.destroy()` once the callback ran or loading failed.
+ * Chromium adapter: the sheet rendered in a separate browser with scripts off, `Page.printToPDF`, a print
+ * dialog listing the CUPS destinations (printer, copies, pages), the job submitted with `lp`.
+ */
+export interface ShellPrinting {
+  /**
+   * Opens the system's print dialog for the sheet (never a silent print) with backgrounds and no margins.
+   * Resolves true when the job went to the printer, false when the dialog was cancelled or printing failed;
+   * rejects when the sheet cannot be loaded. Whatever it opened for the print is gone when it settles.
+   */
+  printSheet(sheetPath: string): Promise<boolean>;
 }
 
 /** What the feed announced or delivered. Electron: electron-updater's UpdateInfo. */
@@ -292,6 +323,7 @@ export interface Shell {
   readonly dialogs: ShellDialogs;
   readonly openers: ShellOpeners;
   readonly notifications: ShellNotifications;
+  readonly printing: ShellPrinting;
   /** The API partition `persist:corvel` (persistent cookie jar, the system's proxy). */
   readonly apiPartition: ShellPartition;
   /** The origin the UI is served from: "corvel-app://ui" in Electron, "https://ui.corvel.invalid" here. */

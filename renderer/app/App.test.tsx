@@ -72,6 +72,9 @@ describe('App shortcuts', () => {
     [{ key: 'k', ctrlKey: true }, 'palette'],
     [{ key: 'K', ctrlKey: true, shiftKey: true }, 'palette'],
     [{ key: ',', ctrlKey: true }, 'settings'],
+    // Shift changes the character, not the key.
+    [{ key: '<', code: 'Comma', ctrlKey: true, shiftKey: true }, 'settings'],
+    [{ key: ';', code: 'Comma', ctrlKey: true, shiftKey: true }, 'settings'],
   ])('%j acts', (init, what) => {
     mount();
     expect(press(init)).toBe(true);

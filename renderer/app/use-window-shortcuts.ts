@@ -1,4 +1,5 @@
-// The four window shortcuts. Only Ctrl or Alt is tested, so Shift added still acts.
+// The four window shortcuts. Only Ctrl or Alt is tested, so Shift added still acts; the comma is also known by
+// its key's place, since Shift turns it into another character ("<" on a US layout, ";" on a German one).
 import { useEffect } from 'react';
 import type { CorvelBridge } from '../../common/bridge.ts';
 import type { AppState } from '../state/AppStateProvider.tsx';
@@ -24,7 +25,8 @@ export function useWindowShortcuts(actions: Actions, files: Pick<CorvelBridge['f
       const key = event.key.toLowerCase();
       let act: (() => void) | undefined;
       if (event.ctrlKey && key === 'k') act = () => setPaletteOpen(true);
-      else if (event.ctrlKey && key === ',') act = () => navigate({ name: 'settings' });
+      else if (event.ctrlKey && (key === ',' || event.code === 'Comma'))
+        act = () => navigate({ name: 'settings' });
       else if (event.ctrlKey && key === 'o') act = () => void open();
       else if (event.altKey && key === 'arrowleft') act = back;
       if (!act) return;

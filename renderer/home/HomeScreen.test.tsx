@@ -77,7 +77,7 @@ describe('HomeScreen', () => {
     screen.getByText('We’ll suggest the right tool · 54 formats and 462 conversions');
     // Web-only tools carry the badge with the site's host.
     const crop = document.querySelector('[data-tool="pdf:recortar-pdf"]') as HTMLElement;
-    within(crop).getByText('Opens on 127.0.0.1:1');
+    within(crop).getByText('Opens on Corvel');
   });
 
   it('opens the suggestions for picked files, and nothing for a cancelled picker', async () => {

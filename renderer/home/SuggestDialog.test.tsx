@@ -93,11 +93,16 @@ describe('SuggestDialog', () => {
     expect(rows).toEqual(expected);
   });
 
-  it('names a file without extension and says no tool works with it', () => {
+  it('names a file without extension, says its type is not supported and which kinds are', () => {
     const { dialog, rows } = show('notes');
     expect(within(dialog).getByRole('heading').textContent).toBe('What should we do with notes?');
     expect(rows).toEqual([]);
-    within(dialog).getByText('Corvel doesn’t work with this file type yet.');
+    // The description says it, not "pick a tool".
+    const description = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe('Corvel doesn’t work with this file type yet.');
+    within(dialog).getByText(
+      'Corvel works with these kinds of files: PDF, Images, Documents, Spreadsheets, Presentations, Audio, Video, Data, Subtitles, and Archives.',
+    );
   });
 
   it('closes, then opens the chosen tool with every pending file', () => {

@@ -1,7 +1,7 @@
 import { ArrowLeftRight, BookOpen, ChevronRight, FileQuestion } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { FileInfo } from '../../common/files.ts';
-import { formatForFileName, toolByKey } from '../catalog/index.ts';
+import { categories, formatForFileName, toolByKey } from '../catalog/index.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import type { Route } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
@@ -79,6 +79,11 @@ export function SuggestDialog({ files, onClose }: SuggestDialogProps) {
       ? t('suggest.titleOne', { name: list[0].name })
       : t('suggest.titleMany', { count: list.length });
   const choices = files ? choicesFor(list, lookups) : [];
+  // Nothing to offer: say so at once, and what Corvel does take, instead of asking to pick a tool.
+  const supported = new Intl.ListFormat(lookups.locale, { type: 'conjunction' }).format([
+    'PDF',
+    ...categories.map((category) => lookups.w(`ConverterCatalog.categories.${category}.label`)),
+  ]);
 
   const choose = (route: Route) => {
     onClose();
@@ -90,14 +95,14 @@ export function SuggestDialog({ files, onClose }: SuggestDialogProps) {
       open={files !== null}
       onClose={onClose}
       title={title}
-      description={t('suggest.description')}
+      description={choices.length === 0 ? t('suggest.none') : t('suggest.description')}
       width={560}
       closeLabel={t('common.close')}
     >
       {choices.length === 0 ? (
         <div className={styles.none}>
           <FileQuestion aria-hidden="true" />
-          <p>{t('suggest.none')}</p>
+          <p>{t('suggest.supported', { categories: supported })}</p>
         </div>
       ) : (
         <ul className={styles.choices}>
@@ -112,7 +117,9 @@ export function SuggestDialog({ files, onClose }: SuggestDialogProps) {
                 {choice.icon}
                 <span className={styles.texts}>
                   <span className={styles.title}>{choice.title}</span>
-                  <span className={styles.subtitle}>{choice.subtitle}</span>
+                  <span className={styles.subtitle} title={choice.subtitle}>
+                    {choice.subtitle}
+                  </span>
                 </span>
                 <ChevronRight className={styles.arrow} aria-hidden="true" />
               </button>

@@ -7,7 +7,7 @@ import { IconButton } from '../ui/IconButton.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
 import { cardTexts } from './card-texts.ts';
 import styles from './ToolCard.module.css';
-import { websiteHost } from './website-host.ts';
+import { websiteName } from './website-name.ts';
 
 export interface ToolCardProps {
   tool: Tool;
@@ -44,11 +44,16 @@ export function ToolCard({ tool, onOpen, compact = false, index = 0 }: ToolCardP
         <ToolIcon tool={tool} size={compact ? 36 : 42} />
         <span className={styles.texts}>
           <span className={styles.title}>{title}</span>
-          {compact ? null : <span className={styles.description}>{description}</span>}
+          {compact ? null : (
+            // Two lines at most; the whole text on hover.
+            <span className={styles.description} title={description}>
+              {description}
+            </span>
+          )}
           {!compact && tool.webOnly ? (
             <span className={styles.badge}>
               <ExternalLink aria-hidden="true" />
-              {t('tool.webBadge', { host: websiteHost(init.server) })}
+              {t('tool.webBadge', { host: websiteName(init.server) })}
             </span>
           ) : null}
         </span>

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileInfo } from '../../common/files.ts';
-import { watchFileDrops } from './watch-file-drops.ts';
+import { keepUnclaimedDrop, UNCLAIMED_DROP_MS, watchFileDrops } from './watch-file-drops.ts';
 
 afterEach(cleanup);
 
@@ -93,5 +93,49 @@ describe('watchFileDrops', () => {
       drag('drop', ['Files'], [new File(['x'], 'a.pdf')]);
     });
     expect(fromDrop).not.toHaveBeenCalled();
+  });
+
+  it('gives a drop made while no screen listened to the next watcher, if it comes soon', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const file = new File(['x'], 'a.pdf');
+      const fromDrop = vi.fn(async () => [info]);
+      const event = new Event('drop', { bubbles: true, cancelable: true }) as DragEvent;
+      Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [file] } });
+      keepUnclaimedDrop(event, fromDrop);
+      expect(fromDrop).toHaveBeenCalledWith([file]);
+      vi.advanceTimersByTime(UNCLAIMED_DROP_MS - 500);
+      const late = watch();
+      await act(async () => {});
+      expect(late.onFiles).toHaveBeenCalledWith([info]);
+      late.hook.unmount();
+      // Taken once only; and a drop kept too long is dropped.
+      const again = watch();
+      await act(async () => {});
+      expect(again.onFiles).not.toHaveBeenCalled();
+      again.hook.unmount();
+      keepUnclaimedDrop(event, fromDrop);
+      vi.advanceTimersByTime(UNCLAIMED_DROP_MS + 1);
+      const tooLate = watch();
+      await act(async () => {});
+      expect(tooLate.onFiles).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves a drop to the watcher that listens, keeping nothing for later', async () => {
+    const { onFiles } = watch();
+    const file = new File(['x'], 'a.pdf');
+    const fromDrop = vi.fn(async () => [info]);
+    await act(async () => {
+      const event = drag('drop', ['Files'], [file]);
+      expect(event.prevented).toBe(true);
+    });
+    const event = new Event('drop') as DragEvent;
+    Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [file] } });
+    keepUnclaimedDrop(event, fromDrop);
+    expect(fromDrop).not.toHaveBeenCalled();
+    expect(onFiles).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,6 +13,30 @@ function carriesFiles(event: DragEvent): boolean {
   return types !== undefined && Array.from(types).includes('Files');
 }
 
+/** How long a drop that no watcher took waits for one: a screen that is still loading. */
+export const UNCLAIMED_DROP_MS = 2000;
+
+// Watchers listening now, and the last drop that came while none was.
+let watching = 0;
+let unclaimed: { files: Promise<FileInfo[]>; at: number } | null = null;
+
+/**
+ * For the window's own drop listener, which is there from the start: a drop that arrives while no watcher
+ * listens (the screen it was meant for is still loading) is granted and kept for the next watcher.
+ */
+export function keepUnclaimedDrop(event: DragEvent, fromDrop: FromDrop = coreFromDrop): void {
+  if (watching > 0 || !carriesFiles(event)) return;
+  const files = event.dataTransfer?.files;
+  if (!files || files.length === 0) return;
+  unclaimed = { files: fromDrop(files).catch(() => []), at: Date.now() };
+}
+
+function takeUnclaimedDrop(): Promise<FileInfo[]> | null {
+  const drop = unclaimed;
+  unclaimed = null;
+  return drop && Date.now() - drop.at <= UNCLAIMED_DROP_MS ? drop.files : null;
+}
+
 /** Returns the dragging flag; `onFiles` gets the granted files of every drop while enabled. */
 export function useFileDrops(
   onFiles: (files: FileInfo[]) => void,
@@ -31,6 +55,13 @@ export function useFileDrops(
     if (!enabled) return;
     let depth = 0;
     let live = true;
+    watching += 1;
+    const deliver = (granted: FileInfo[]) => {
+      // A screen that went away meanwhile gets nothing.
+      if (live && granted.length > 0) handler.current(granted);
+    };
+    // A drop made while this screen was still on its way is this screen's.
+    void takeUnclaimedDrop()?.then(deliver);
     const enter = (event: DragEvent) => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
@@ -55,13 +86,7 @@ export function useFileDrops(
       setDragging(false);
       const files = event.dataTransfer?.files;
       if (!files || files.length === 0) return;
-      resolve.current(files).then(
-        (granted) => {
-          // A screen that went away meanwhile gets nothing.
-          if (live && granted.length > 0) handler.current(granted);
-        },
-        () => {},
-      );
+      resolve.current(files).then(deliver, () => {});
     };
     window.addEventListener('dragenter', enter);
     window.addEventListener('dragleave', leave);
@@ -69,6 +94,7 @@ export function useFileDrops(
     window.addEventListener('drop', drop);
     return () => {
       live = false;
+      watching -= 1;
       window.removeEventListener('dragenter', enter);
       window.removeEventListener('dragleave', leave);
       window.removeEventListener('dragover', over);

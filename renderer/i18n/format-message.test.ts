@@ -39,6 +39,19 @@ describe('formatMessage', () => {
     ['{count, plural, =0 {none} other {# left}}', { count: 0 }, 'en', 'none'],
     ['{count, plural, one {uno} many {muchos} other {otros}}', { count: 1000000 }, 'es', 'muchos'],
     ['{count, plural, one {un} other {autres}}', { count: 0 }, 'fr', 'un'],
+    // European Portuguese: zero is plural, as it is not in Brazil.
+    [
+      'Converter {count, plural, one {# ficheiro} other {# ficheiros}}',
+      { count: 0 },
+      'pt',
+      'Converter 0 ficheiros',
+    ],
+    [
+      'Converter {count, plural, one {# ficheiro} other {# ficheiros}}',
+      { count: 1 },
+      'pt',
+      'Converter 1 ficheiro',
+    ],
     ['{count, plural, one {#}}', { count: 5 }, 'en', ''],
     ['{count, plural, one {a} one {b} other {c}}', { count: 1 }, 'en', 'b'],
     ['{count, plural, junk one {a} more junk other {c}}', { count: 1 }, 'en', 'a'],

@@ -29,8 +29,12 @@ function formatNumber(value: number | bigint, locale: string): string {
   );
 }
 
+// The Portuguese catalog is European Portuguese: "0 ficheiros", where Brazil's rules say "0 ficheiro".
+const PLURAL_LOCALES: Readonly<Record<string, string>> = { pt: 'pt-PT' };
+
 function pluralCategory(count: number, locale: string): string {
-  return cached(pluralRules, locale, (l) => new Intl.PluralRules(l, { type: 'cardinal' })).select(count);
+  const rulesLocale = Object.hasOwn(PLURAL_LOCALES, locale) ? PLURAL_LOCALES[locale] : locale;
+  return cached(pluralRules, rulesLocale, (l) => new Intl.PluralRules(l, { type: 'cardinal' })).select(count);
 }
 
 /** Index of the brace closing the one at `open`, counting nested pairs; -1 when the text ends first. */

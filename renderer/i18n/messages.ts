@@ -1,5 +1,7 @@
 // The two catalogs of a locale and the lookup of a dotted key in one of them.
 
+import { isRecord } from '../../common/records.ts';
+
 /** A namespace tree: members are texts or further namespaces. */
 export interface MessageTree {
   readonly [member: string]: string | MessageTree;
@@ -23,5 +25,5 @@ export function lookupText(tree: MessageTree, key: string): string | undefined {
 }
 
 export function isMessageTree(value: unknown): value is MessageTree {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }

@@ -30,7 +30,9 @@ function StripRow({ job }: { job: RecentJob }) {
         <span className={styles.name} title={first.path} data-selectable>
           {first.name}
         </span>
-        <span className={styles.meta}>{parts.join(' · ')}</span>
+        <span className={styles.meta} title={parts.join(' · ')}>
+          {parts.join(' · ')}
+        </span>
       </div>
       {isMissing(first) ? (
         <span className={styles.missing}>

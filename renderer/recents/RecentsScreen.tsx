@@ -45,7 +45,9 @@ function JobCard({
       <div className={styles.head}>
         {tool ? <ToolIcon tool={tool} size={36} /> : null}
         <div className={styles.headText}>
-          <h2 className={styles.jobTitle}>{title}</h2>
+          <h2 className={styles.jobTitle} title={title}>
+            {title}
+          </h2>
           <p className={styles.meta}>{parts.join(' · ')}</p>
         </div>
         {present.length > 0 ? (

@@ -6,7 +6,7 @@ import type { WebPage } from '../../common/bridge.ts';
 import { PRIVACY_HOST, SUPPORT_EMAIL } from '../../common/build-settings.ts';
 import { isSignedIn } from '../../common/context.ts';
 import type { LanguageSetting, OutputMode, ThemeSetting } from '../../common/settings.ts';
-import { websiteHost } from '../home/website-host.ts';
+import { websiteHost } from '../home/website-name.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import type { SettingsScreenProps } from '../state/index.ts';
 import { core, useAppState } from '../state/index.ts';
@@ -16,6 +16,7 @@ import { ProgressBar } from '../ui/ProgressBar.tsx';
 import { SegmentedChoice } from '../ui/SegmentedChoice.tsx';
 import { Select } from '../ui/Select.tsx';
 import { Switch } from '../ui/Switch.tsx';
+import { systemKind } from '../ui/system-kind.ts';
 import styles from './SettingsScreen.module.css';
 import {
   chosenFolderPatch,
@@ -188,13 +189,13 @@ export function SettingsScreen(_: SettingsScreenProps) {
           checked={settings.openFolderWhenDone}
           onChange={(openFolderWhenDone) => void updateSettings({ openFolderWhenDone })}
           label={t('settings.openFolder')}
-          description={t('settings.openFolderHint')}
+          description={t('settings.openFolderHint', { system: systemKind() })}
         />
         <Switch
           checked={settings.notifyWhenDone}
           onChange={(notifyWhenDone) => void updateSettings({ notifyWhenDone })}
           label={t('settings.notify')}
-          description={t('settings.notifyHint')}
+          description={t('settings.notifyHint', { system: systemKind() })}
         />
       </SettingsSection>
 

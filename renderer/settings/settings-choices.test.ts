@@ -114,7 +114,7 @@ describe('languageOptions', () => {
     expect(options[0]).toEqual({
       value: 'system',
       key: 'settings.languageSystem',
-      params: { language: 'German' },
+      params: { language: 'German', system: 'linux' },
     });
     expect(options.slice(1).map((o) => [o.value, o.name])).toEqual([
       ['es', 'Español'],
@@ -127,6 +127,6 @@ describe('languageOptions', () => {
   });
 
   it('names an unreadable system locale by its code', () => {
-    expect(languageOptions('??', 'en')[0].params).toEqual({ language: '??' });
+    expect(languageOptions('??', 'en')[0].params).toEqual({ language: '??', system: 'linux' });
   });
 });

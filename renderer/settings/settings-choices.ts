@@ -1,8 +1,10 @@
 // The settings screen's rules, apart from the screen: the output-folder choices and the patches they
 // send, the language list, and the update line.
+
 import type { LanguageSetting, OutputMode, Settings } from '../../common/settings.ts';
 import { LOCALES } from '../../common/settings.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
+import { systemKind } from '../ui/system-kind.ts';
 
 export interface OutputChoice {
   mode: OutputMode;
@@ -73,7 +75,7 @@ export function languageOptions(systemLocale: string, shownLocale: string): Lang
     {
       value: 'system',
       key: 'settings.languageSystem',
-      params: { language: languageName(language, shownLocale) },
+      params: { language: languageName(language, shownLocale), system: systemKind() },
     },
     ...LOCALES.map((code) => ({ value: code, name: languageName(code) })),
   ];

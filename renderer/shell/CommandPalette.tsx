@@ -10,6 +10,7 @@ import { ToolIcon } from '../ui/ToolIcon.tsx';
 import styles from './CommandPalette.module.css';
 import type { PaletteItem, PlaceId } from './palette-search.ts';
 import { searchPalette } from './palette-search.ts';
+import { SHORTCUTS, ShortcutKeyCaps } from './shortcuts.tsx';
 
 const placeIcons: Record<PlaceId, LucideIcon> = { reader: BookOpen, recents: Clock3, settings: Settings };
 
@@ -111,8 +112,15 @@ function PaletteBody({ onChoose }: { onChoose: (item: PaletteItem) => void }) {
                 >
                   <ItemIcon item={item} />
                   <span className={styles.texts}>
-                    <span className={styles.title}>{item.title}</span>
-                    {item.subtitle ? <span className={styles.subtitle}>{item.subtitle}</span> : null}
+                    {/* One line each; the whole text on hover. */}
+                    <span className={styles.title} title={item.title}>
+                      {item.title}
+                    </span>
+                    {item.subtitle ? (
+                      <span className={styles.subtitle} title={item.subtitle}>
+                        {item.subtitle}
+                      </span>
+                    ) : null}
                   </span>
                   <CornerDownLeft className={styles.arrow} aria-hidden="true" />
                 </div>
@@ -124,6 +132,21 @@ function PaletteBody({ onChoose }: { onChoose: (item: PaletteItem) => void }) {
       <div className="visually-hidden" aria-live="polite" aria-atomic="true">
         {t('palette.count', { count: items.length })}
       </div>
+      <section className={styles.shortcuts} aria-labelledby={`${listId}-shortcuts`}>
+        <h2 id={`${listId}-shortcuts`} className={styles.shortcutsTitle}>
+          {t('shortcuts.title')}
+        </h2>
+        <dl className={styles.shortcutList}>
+          {SHORTCUTS.map(({ id }) => (
+            <div key={id} className={styles.shortcut}>
+              <dt>
+                <ShortcutKeyCaps id={id} t={t} />
+              </dt>
+              <dd>{t(`shortcuts.${id}`)}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
     </>
   );
 }

@@ -70,7 +70,11 @@ function Item({ label, icon, current = false, collapsed, onClick, children }: It
       <span className={styles.icon} aria-hidden="true">
         {icon}
       </span>
-      {collapsed ? null : <span className={styles.label}>{label}</span>}
+      {collapsed ? null : (
+        <span className={styles.label} title={label}>
+          {label}
+        </span>
+      )}
       {children}
     </button>
   );

@@ -3,8 +3,8 @@ import { AccountButton } from '../account/AccountButton.tsx';
 import { useLocalisation } from '../i18n/index.ts';
 import { useAppState } from '../state/index.ts';
 import { IconButton } from '../ui/IconButton.tsx';
-import { KeyCap } from '../ui/KeyCap.tsx';
 import { Logo } from '../ui/Logo.tsx';
+import { ShortcutKeyCaps, withShortcut } from './shortcuts.tsx';
 import styles from './TitleBar.module.css';
 
 export function TitleBar() {
@@ -15,6 +15,7 @@ export function TitleBar() {
       <div className={styles.start}>
         <IconButton
           label={t('title.back')}
+          tooltip={withShortcut(t('title.back'), 'back', t)}
           icon={<ArrowLeft />}
           disabled={!canGoBack}
           onClick={back}
@@ -26,13 +27,13 @@ export function TitleBar() {
         type="button"
         className={styles.search}
         aria-keyshortcuts="Control+K"
+        title={withShortcut(t('title.search'), 'palette', t)}
         onClick={() => setPaletteOpen(true)}
       >
         <Search className={styles.searchIcon} aria-hidden="true" />
         <span className={styles.searchText}>{t('title.search')}</span>
         <span className={styles.keys} aria-hidden="true">
-          <KeyCap>Ctrl</KeyCap>
-          <KeyCap>K</KeyCap>
+          <ShortcutKeyCaps id="palette" t={t} />
         </span>
       </button>
       {/* The window buttons are drawn over the free end. */}

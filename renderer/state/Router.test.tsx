@@ -16,9 +16,12 @@ let instances = 0;
 function Probe({ name, ...props }: { name: string }) {
   const [instance] = useState(() => ++instances);
   return (
-    <p data-testid="screen">
-      {name}#{instance} {JSON.stringify(props)}
-    </p>
+    <>
+      <p data-testid="screen">
+        {name}#{instance} {JSON.stringify(props)}
+      </p>
+      <button type="button">{name} first control</button>
+    </>
   );
 }
 
@@ -109,5 +112,25 @@ describe('screenForRoute', () => {
     });
     expect(screenForRoute({ name: 'home', family: 'toPdf' })).toEqual({ screen: 'home', family: 'toPdf' });
     expect(screenForRoute({ name: 'home', family: 'bogus' } as unknown as Route)).toEqual({ screen: 'home' });
+  });
+
+  it('puts a lost focus on the new screen’s first control, and leaves a focus that rests elsewhere', async () => {
+    mount();
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    try {
+      // The focus was on an element that went away (a closed dialog): the new screen takes it.
+      (document.activeElement as HTMLElement | null)?.blur();
+      go({ name: 'settings' });
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+      expect(document.activeElement?.textContent).toBe('settings first control');
+      // A sidebar entry that was clicked keeps it.
+      outside.focus();
+      go({ name: 'recents' });
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+      expect(document.activeElement).toBe(outside);
+    } finally {
+      outside.remove();
+    }
   });
 });

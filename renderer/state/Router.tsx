@@ -1,8 +1,9 @@
 // Shows the newest route's screen. Fresh-per-entry screens take the entry's key as their identity, so a new
 // entry builds a new instance; the reader, settings and account screens keep theirs across consecutive entries.
 import type { ComponentType } from 'react';
-import { Suspense, useEffect } from 'react';
+import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { useAppState } from './AppStateProvider.tsx';
+import { focusScreen } from './focus-screen.ts';
 import { persistentScreens, screenForRoute } from './screen-for-route.ts';
 import type { ScreenRegistry } from './screens.ts';
 import { screens as defaultScreens } from './screens.ts';
@@ -24,11 +25,19 @@ export function Router({ screens = defaultScreens, onScreenShown }: Props) {
   const { screen, ...props } = screenForRoute(route);
   const Screen = screens[screen] as ComponentType<typeof props>;
   const identity = persistentScreens.has(screen) ? screen : `${screen}:${routeKey}`;
+  const container = useRef<HTMLDivElement>(null);
+  const firstKey = useRef(routeKey);
+  const shown = useCallback(() => {
+    onScreenShown?.();
+    // A new route whose way here took the focus with it (a closed dialog, a removed button) puts it on
+    // the new screen, so the next Tab does not start over at the top of the window.
+    if (routeKey !== firstKey.current && container.current) focusScreen(container.current);
+  }, [onScreenShown, routeKey]);
   return (
-    <div data-screen={screen}>
+    <div data-screen={screen} ref={container}>
       <Suspense fallback={null}>
         <Screen key={identity} {...props} />
-        <Shown onShown={onScreenShown} />
+        <Shown key={routeKey} onShown={shown} />
       </Suspense>
     </div>
   );

@@ -3,7 +3,7 @@
 // (the module's default export takes the props in screen-props.ts).
 import type { ComponentType } from 'react';
 import { lazy } from 'react';
-import { PdfToolPlaceholder, ReaderPlaceholder } from './placeholders.tsx';
+import { PdfToolPlaceholder } from './placeholders.tsx';
 import type {
   AccountScreenProps,
   ConverterScreenProps,
@@ -26,7 +26,7 @@ export interface ScreenRegistry {
 
 export const screens: ScreenRegistry = {
   home: lazy(() => import('../home/HomeScreen.tsx')),
-  reader: ReaderPlaceholder,
+  reader: lazy(() => import('../reader/ReaderScreen.tsx')),
   recents: lazy(() => import('../recents/RecentsScreen.tsx')),
   settings: lazy(() => import('../settings/SettingsScreen.tsx')),
   account: lazy(() => import('../account/AccountScreen.tsx')),

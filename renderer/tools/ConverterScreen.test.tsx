@@ -9,6 +9,7 @@ import { ToastStack } from '../app/ToastStack.tsx';
 import { toolByKey } from '../catalog/index.ts';
 import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
 import { AppStateProvider } from '../state/AppStateProvider.tsx';
+import { forgetAllScreens } from '../state/screen-memory.ts';
 import { createTestBridge, fileInfo, initState } from '../state/test-bridge.ts';
 import ConverterScreen from './ConverterScreen.tsx';
 
@@ -95,7 +96,10 @@ beforeEach(() => {
   progress.mockClear();
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  forgetAllScreens();
+});
 
 describe('ConverterScreen', () => {
   it('retries only the rows it names, keeps the rows for new options and clears them to start again', async () => {
@@ -169,9 +173,49 @@ describe('ConverterScreen', () => {
     ]);
   });
 
+  it('finds its files and its finished job again when the person comes back to it', async () => {
+    show([fileInfo('a.jpg'), fileInfo('b.png')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove b.png' }));
+    cleanup();
+    // Back to the same entry: the list as it was left, the removed file not brought back by the route.
+    show([fileInfo('a.jpg'), fileInfo('b.png')]);
+    screen.getByRole('button', { name: 'Remove a.jpg' });
+    expect(screen.queryByRole('button', { name: 'Remove b.png' })).toBeNull();
+    const [a] = (await runWith('j7', 'Convert 1 file')).items.map((item) => item.id);
+    push(done('j7', a));
+    screen.getByRole('heading', { name: 'Done.' });
+    cleanup();
+    show([]);
+    screen.getByRole('heading', { name: 'Done.' });
+    fireEvent.click(screen.getByRole('button', { name: 'Start with other files' }));
+    cleanup();
+    show([]);
+    screen.getByText('Select files');
+  });
+
+  it('moves the focus to the next row after a removal, the last row after the last, then the screen', async () => {
+    show([fileInfo('a.jpg'), fileInfo('b.png'), fileInfo('c.gif')]);
+    const removeButton = (name: string) => screen.getByRole('button', { name: `Remove ${name}` });
+    const removeFocused = async () => {
+      const button = document.activeElement as HTMLElement;
+      await act(async () => fireEvent.click(button));
+    };
+    removeButton('a.jpg').focus();
+    await removeFocused();
+    expect(document.activeElement).toBe(removeButton('b.png'));
+    removeButton('c.gif').focus();
+    await removeFocused();
+    expect(document.activeElement).toBe(removeButton('b.png'));
+    await removeFocused();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    // The list is gone: the empty screen's first control has the focus, not the page.
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement?.textContent).toContain('Select files');
+  });
+
   it('keeps the list when the core refuses the job', async () => {
     show([fileInfo('a.jpg'), fileInfo('notes')]);
-    screen.getByText('1 file can’t be converted: unsupported format, empty or over 50 MB.');
+    screen.getByText('notes can’t be converted: unsupported format, empty or over 50 MB.');
     jobs.start.mockRejectedValueOnce(new Error('Invalid job'));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Convert 1 file' }));

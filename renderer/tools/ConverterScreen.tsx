@@ -13,8 +13,10 @@ import {
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
+import { focusScreen } from '../state/focus-screen.ts';
 import type { ConverterScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
+import { useScreenMemory } from '../state/screen-memory.ts';
 import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
 import { IconButton } from '../ui/IconButton.tsx';
@@ -34,7 +36,7 @@ import {
 } from './conversion-rows.ts';
 import { DropZone } from './DropZone.tsx';
 import { FileChip } from './FileTiles.tsx';
-import { useJobRunner } from './job-runner.ts';
+import { type RunnerMemory, useJobRunner } from './job-runner.ts';
 import { ProgressPanel } from './ProgressPanel.tsx';
 import { ResultsPanel } from './ResultsPanel.tsx';
 import styles from './ToolScreen.module.css';
@@ -52,32 +54,70 @@ function targetGroups(row: ConversionRow, categoryLabel: (category: Category) =>
   return groups.map((g) => ({ label: categoryLabel(g.category), options: g.options }));
 }
 
+interface ConverterMemory {
+  rows: ConversionRow[];
+  job: RunnerMemory | undefined;
+  /** the history entry it was left from: its files are in the rows already, or were removed there */
+  entry: number;
+}
+
 export default function ConverterScreen({ tool, files, target }: ConverterScreenProps) {
   const { t, w, locale } = useLocalisation();
-  const { toast, online } = useAppState();
-  const runner = useJobRunner();
-  const [rows, setRows] = useState<ConversionRow[]>([]);
+  const { toast, online, routeKey } = useAppState();
+  // Leaving the screen keeps its files and its job; coming back (Back, or the same tool again) finds them.
+  const kept = useScreenMemory<ConverterMemory>(`converter:${tool.key}`, (): ConverterMemory | undefined => {
+    const job = runnerRef.current?.memory();
+    return rowsRef.current.length > 0 || job ? { rows: rowsRef.current, job, entry: routeKey } : undefined;
+  });
+  const runner = useJobRunner(kept?.job);
+  const runnerRef = useRef(runner);
+  runnerRef.current = runner;
+  // The files the screen opens with are in its list from the first render, so the list's own drop watcher
+  // is there from the start and a drop right away is never lost.
+  const [opening] = useState(() => {
+    const base = kept?.rows ?? [];
+    return files?.length && kept?.entry !== routeKey
+      ? addFiles(base, files, target)
+      : { rows: base, rejected: [] };
+  });
+  const [rows, setRows] = useState<ConversionRow[]>(opening.rows);
   // Batches merge into the list as it stands when they complete.
-  const rowsRef = useRef<ConversionRow[]>([]);
+  const rowsRef = useRef<ConversionRow[]>(opening.rows);
 
+  const tellRejected = (rejected: readonly string[]) => {
+    if (rejected.length === 1)
+      toast({ tone: 'error', text: t('converter.rejectedOne', { name: rejected[0] }) });
+    else if (rejected.length > 1)
+      toast({ tone: 'error', text: t('converter.rejected', { count: rejected.length }) });
+  };
   const add = (incoming: readonly FileInfo[]) => {
     if (incoming.length === 0) return;
     const result = addFiles(rowsRef.current, incoming, target);
     rowsRef.current = result.rows;
     setRows(result.rows);
-    if (result.rejected > 0)
-      toast({ tone: 'error', text: t('converter.rejected', { count: result.rejected }) });
+    tellRejected(result.rejected);
   };
   const setAll = (next: ConversionRow[]) => {
     rowsRef.current = next;
     setRows(next);
   };
 
+  const focusAfterRemoval = useRef<string | null>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const id = focusAfterRemoval.current;
+    if (id === null) return;
+    focusAfterRemoval.current = null;
+    const button = id ? screenRef.current?.querySelector<HTMLElement>(`[data-remove="${id}"]`) : null;
+    if (button) button.focus();
+    else if (screenRef.current) focusScreen(screenRef.current);
+  });
+
   const initial = useRef(false);
   useEffect(() => {
     if (initial.current) return;
     initial.current = true;
-    if (files?.length) add(files);
+    tellRejected(opening.rejected);
   });
 
   const busy = runner.running || runner.showResults;
@@ -127,7 +167,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
 
   if (runner.showResults) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <ResultsPanel
           toolTitle={t('converter.title')}
           items={runner.items}
@@ -147,7 +187,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   }
   if (runner.running) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <ProgressPanel
           title={t('converter.running')}
           items={runner.items}
@@ -160,7 +200,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   }
   if (rows.length === 0) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <DropZone
           tool={tool}
           title={title}
@@ -173,10 +213,28 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     );
   }
 
+  // The focus was on the removed row's button: it goes to the next row's, the last one's, or the screen.
+  const remove = (id: string) => {
+    const index = rowsRef.current.findIndex((row) => row.id === id);
+    const next = rowsRef.current.filter((row) => row.id !== id);
+    focusAfterRemoval.current = next[Math.min(index, next.length - 1)]?.id ?? '';
+    setAll(next);
+  };
+  const runFoot = (
+    <>
+      <span>
+        {t('tool.fileCount', { count: rows.length })} · {formatBytes(totalBytes(rows), locale)}
+      </span>
+      <Button variant="primary" size="lg" disabled={!canRun(rows, online)} onClick={() => void run()}>
+        {t('converter.run', { count: rows.length })}
+      </Button>
+      <span className={styles.runHint}>{online ? t('converter.parallel') : t('offline.short')}</span>
+    </>
+  );
   const notes = rowNotes(rows);
   const categoriesSeen = sourceCategories(rows);
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} ref={screenRef}>
       <header className={styles.header}>
         <ToolIcon tool={tool} size={44} />
         <div className={styles.headerText}>
@@ -237,43 +295,40 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
                   size="sm"
                   label={t('tool.remove', { name: row.info.name })}
                   icon={<X size={15} />}
-                  onClick={() => setAll(rowsRef.current.filter((r) => r.id !== row.id))}
+                  data-remove={row.id}
+                  onClick={() => remove(row.id)}
                 />
               </li>
             ))}
           </ul>
         </div>
-        <aside className={styles.summary} aria-labelledby="summary-title">
-          <h2 id="summary-title" className={styles.summaryTitle}>
-            {t('converter.summary')}
-          </h2>
-          <ul className={styles.pairs}>
-            {pairLines(rows).map((line) => (
-              <li key={line.text}>
-                <span>{line.text}</span>
-                <span className={styles.pairCount}>{t('tool.fileCount', { count: line.count })}</span>
-              </li>
+        <div className={styles.side}>
+          <aside className={styles.summary} aria-labelledby="summary-title">
+            <h2 id="summary-title" className={styles.summaryTitle}>
+              {t('converter.summary')}
+            </h2>
+            <ul className={styles.pairs}>
+              {pairLines(rows).map((line) => (
+                <li key={line.text}>
+                  <span>{line.text}</span>
+                  <span className={styles.pairCount}>{t('tool.fileCount', { count: line.count })}</span>
+                </li>
+              ))}
+            </ul>
+            {categoriesSeen.length > 1 ? (
+              <p className={styles.categories}>{categoriesSeen.map(categoryLabel).join(' · ')}</p>
+            ) : null}
+            {notes.map((note) => (
+              <p key={note} className={styles.note}>
+                {w(`ConverterCatalog.notes.${note}`)}
+              </p>
             ))}
-          </ul>
-          {categoriesSeen.length > 1 ? (
-            <p className={styles.categories}>{categoriesSeen.map(categoryLabel).join(' · ')}</p>
-          ) : null}
-          {notes.map((note) => (
-            <p key={note} className={styles.note}>
-              {w(`ConverterCatalog.notes.${note}`)}
-            </p>
-          ))}
-          <p className={styles.privacyLine}>{t('converter.privacy')}</p>
-          <div className={styles.summaryFoot}>
-            <span>
-              {t('tool.fileCount', { count: rows.length })} · {formatBytes(totalBytes(rows), locale)}
-            </span>
-            <Button variant="primary" size="lg" disabled={!canRun(rows, online)} onClick={() => void run()}>
-              {t('converter.run', { count: rows.length })}
-            </Button>
-            <span className={styles.runHint}>{online ? t('converter.parallel') : t('offline.short')}</span>
-          </div>
-        </aside>
+            <p className={styles.privacyLine}>{t('converter.privacy')}</p>
+          </aside>
+          {/* Under the summary; in a narrow window, where the summary goes under the list, a bar that stays
+            at the bottom of the view. */}
+          <div className={`${styles.summaryFoot} ${styles.runFoot}`}>{runFoot}</div>
+        </div>
       </div>
       {listDragging ? (
         <div className={styles.dropOverlay} aria-hidden="true">

@@ -6,7 +6,7 @@ import sharedEn from '../../generated/messages/en.json' with { type: 'json' };
 import appEn from '../../i18n/en.json' with { type: 'json' };
 import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
 import type { DisplayItem } from './job-progress.ts';
-import { ProgressPanel } from './ProgressPanel.tsx';
+import { ProgressPanel, useRetryCountdown } from './ProgressPanel.tsx';
 
 const progress = vi.fn(async (_fraction: number) => {});
 const item = (id: string): DisplayItem => ({ id, name: `${id}.jpg`, size: 2048 });
@@ -81,4 +81,26 @@ describe('ProgressPanel', () => {
     view.rerender(panel([item('a')], [waiting(2)]));
     screen.getByText('Server busy · retrying in 12 s');
   });
+
+  it('shows the whole wait from the very first render of it, never "0 s"', () => {
+    vi.useFakeTimers();
+    const seen: number[] = [];
+    const update = (attempt: number): JobUpdate => ({
+      jobId: 'j',
+      itemId: 'a',
+      state: 'waiting',
+      retryIn: 8_000,
+      code: 'RATE_LIMITED',
+      attempt,
+    });
+    const view = render(<Countdown update={update(1)} seen={seen} />);
+    view.rerender(<Countdown update={update(2)} seen={seen} />);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((seconds) => seconds === 8)).toBe(true);
+  });
 });
+
+function Countdown({ update, seen }: { update: JobUpdate; seen: number[] }) {
+  seen.push(useRetryCountdown(update));
+  return null;
+}

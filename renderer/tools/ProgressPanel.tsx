@@ -22,21 +22,25 @@ import {
 /** Seconds until the next attempt; the deadline is set anew for each new attempt or wait. */
 export function useRetryCountdown(update: JobUpdate | undefined): number {
   const waiting = update?.state === 'waiting' ? update : undefined;
-  const [deadline, setDeadline] = useState(0);
-  const [now, setNow] = useState(() => Date.now());
-  const retryIn = waiting?.retryIn;
-  const attempt = waiting?.attempt;
   // A new attempt restarts the countdown even when it waits as long as the last one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the restart signal
+  const key = waiting ? `${waiting.attempt}:${waiting.retryIn}` : '';
+  const [countdown, setCountdown] = useState({ key: '', deadline: 0, now: 0 });
+  let current = countdown;
+  if (key !== countdown.key) {
+    // Set in the render that shows the wait, so a countdown never opens at "0 s".
+    const now = Date.now();
+    current = { key, deadline: now + (waiting?.retryIn ?? 0), now };
+    setCountdown(current);
+  }
   useEffect(() => {
-    if (retryIn === undefined) return;
-    const start = Date.now();
-    setDeadline(start + retryIn);
-    setNow(start);
-    const timer = setInterval(() => setNow(Date.now()), 500);
+    if (!key) return;
+    const timer = setInterval(
+      () => setCountdown((c) => (c.key === key ? { ...c, now: Date.now() } : c)),
+      500,
+    );
     return () => clearInterval(timer);
-  }, [retryIn, attempt]);
-  return secondsLeft(deadline, now);
+  }, [key]);
+  return secondsLeft(current.deadline, current.now);
 }
 
 function statusText(
@@ -47,7 +51,10 @@ function statusText(
   if (!update) return t('progress.queued');
   switch (update.state) {
     case 'waiting':
-      return t('progress.waiting', { seconds });
+      // A server that cannot be reached is not a busy one: the person should look at their connection.
+      return update.code === 'NETWORK'
+        ? t('progress.waitingOffline', { seconds })
+        : t('progress.waiting', { seconds });
     case 'uploading':
       return typeof update.percent === 'number'
         ? t('progress.uploadingPercent', { percent: update.percent })

@@ -74,11 +74,20 @@ describe('ResultsPanel', () => {
     else expect(screen.queryByText(/lighter/)).toBeNull();
   });
 
-  it('says a job cancelled before any output was cancelled', () => {
-    show([item('a'), item('b')], [cancelled('a'), cancelled('b')]);
-    screen.getByRole('heading', { name: 'Couldn’t finish' });
-    screen.getByText('You cancelled the job. Your files are still ready.');
-  });
+  it.each([
+    ['all delivered', [done('a', 1), done('b', 1)], 'Done.', 'done'],
+    ['some failed', [done('a', 1), failed('b', 'TIMEOUT')], '1 done, 1 with errors', 'partial'],
+    ['all cancelled', [cancelled('a'), cancelled('b')], 'Cancelled', 'cancelled'],
+    ['none delivered', [failed('a', 'TIMEOUT'), cancelled('b')], 'Couldn’t finish', 'failed'],
+  ])(
+    'marks a job with %s as its outcome, not as a failure or a success',
+    (_label, updates, heading, mark) => {
+      show([item('a'), item('b')], updates);
+      screen.getByRole('heading', { name: heading });
+      expect(document.querySelector('[data-mark]')?.getAttribute('data-mark')).toBe(mark);
+      if (mark === 'cancelled') screen.getByText('You cancelled the job. Your files are still ready.');
+    },
+  );
 
   it('offers OCR instead of a retry when the PDF has no text, and retries all failures together', () => {
     const onOcr = vi.fn();
@@ -112,7 +121,7 @@ describe('ResultsPanel', () => {
     expect(dialog.querySelector('[data-choice="pdf:unir-pdf"]')).not.toBeNull();
   });
 
-  it('hands each output to the core and tells only of a copy that was saved', async () => {
+  it('hands each output to the core and tells when opening or showing it failed', async () => {
     // Plain functions: a mock would take care of the refusals itself.
     const asked: string[][] = [];
     const refuse = (what: string) => (path: string) => {
@@ -129,12 +138,12 @@ describe('ResultsPanel', () => {
     };
     show([item('a')], [done('a', 10)]);
     const path = '/home/ana/Exports/a-out.pdf';
-    // A refused open or reveal shows nothing and leaves no failure behind.
+    // A refused open or reveal says so, names the file, and leaves no failure behind.
     const unhandled: unknown[] = [];
     const record = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', record);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Show in folder' })));
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Show in folder' })[0]));
     await new Promise((resolve) => setTimeout(resolve, 10));
     process.off('unhandledRejection', record);
     expect(unhandled).toEqual([]);
@@ -142,6 +151,16 @@ describe('ResultsPanel', () => {
       ['open', path],
       ['reveal', path],
     ]);
+    screen.getByText('No program on this computer opened a-out.pdf.');
+    screen.getByText(
+      'a-out.pdf couldn’t be shown in its folder: no file manager answered, or the file was moved.',
+    );
+    // The open failure offers to show the file instead.
+    const [toastReveal] = screen
+      .getAllByRole('button', { name: 'Show in folder' })
+      .filter((button) => button.closest('[role="alert"]'));
+    await act(async () => fireEvent.click(toastReveal));
+    expect(asked.at(-1)).toEqual(['reveal', path]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save as…' })));
     expect(screen.queryByText('Copy saved.')).toBeNull();
     files.saveAs.mockResolvedValueOnce('/home/ana/copy.pdf');

@@ -1,5 +1,5 @@
 // Once every item has settled: what was delivered, what failed, and where to go next.
-import { AlertCircle, CheckCircle2, FolderOpen, Save } from 'lucide-react';
+import { AlertCircle, AlertTriangle, Ban, CheckCircle2, FolderOpen, Save } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import type { JobOutput } from '../../common/jobs.ts';
@@ -33,12 +33,33 @@ export function savingsPercent(outputs: readonly JobOutput[], inputBytes: number
   return Math.round((1 - total / inputBytes) * 100);
 }
 
+// Failures that need something else first (an account, OCR). A refused file keeps its Retry: a retry
+// reads the file again, so one the person has mended meanwhile goes through.
 const NO_RETRY = new Set(['AUTH_REQUIRED', 'OCR_REQUIRED']);
 
-/** Opening and revealing show no outcome, a refusal included. */
-function quietly(request: Promise<unknown>): void {
-  request.catch(() => {});
+export function canRetry(code: string): boolean {
+  return !NO_RETRY.has(code);
 }
+
+/** How the panel's head looks: all delivered, some, none because the person cancelled, or none. */
+export type ResultsMark = 'done' | 'partial' | 'cancelled' | 'failed';
+
+export function resultsMark(
+  delivered: number,
+  failed: number,
+  cancelled: number,
+  total: number,
+): ResultsMark {
+  if (delivered > 0) return failed > 0 ? 'partial' : 'done';
+  return total > 0 && cancelled === total ? 'cancelled' : 'failed';
+}
+
+const MARKS: Record<ResultsMark, { icon: typeof CheckCircle2; className: string }> = {
+  done: { icon: CheckCircle2, className: styles.markDone },
+  partial: { icon: AlertTriangle, className: styles.markPartial },
+  cancelled: { icon: Ban, className: styles.markCancelled },
+  failed: { icon: AlertCircle, className: styles.markFailed },
+};
 
 export interface ResultsPanelProps {
   toolTitle: string;
@@ -79,11 +100,14 @@ export function ResultsPanel({
     else if (update?.state === 'cancelled') cancelled++;
   }
 
-  let heading: string;
-  if (outputs.length > 0 && failures.length === 0) heading = t('results.title');
-  else if (outputs.length > 0)
-    heading = t('results.partial', { done: outputs.length, failed: failures.length });
-  else heading = t('results.failedTitle');
+  const mark = resultsMark(outputs.length, failures.length, cancelled, items.length);
+  const heading = {
+    done: () => t('results.title'),
+    partial: () => t('results.partial', { done: outputs.length, failed: failures.length }),
+    cancelled: () => t('progress.cancelled'),
+    failed: () => t('results.failedTitle'),
+  }[mark]();
+  const { icon: MarkIcon, className: markClass } = MARKS[mark];
 
   let line: string;
   if (outputs.length > 0)
@@ -93,6 +117,25 @@ export function ResultsPanel({
 
   const savings = showSavings ? savingsPercent(outputs, inputBytes) : null;
   const ocrFailure = failures.some((failure) => failure.error.code === 'OCR_REQUIRED');
+
+  // Opening and showing report a failure, so the person is never left with a button that did nothing.
+  const reveal = async (output: JobOutput) => {
+    const shown = await core()
+      .files.reveal(output.path)
+      .catch(() => false);
+    if (!shown) toast({ tone: 'error', text: t('results.revealFailed', { name: output.name }) });
+  };
+  const open = async (output: JobOutput) => {
+    const opened = await core()
+      .files.open(output.path)
+      .catch(() => false);
+    if (!opened)
+      toast({
+        tone: 'error',
+        text: t('results.openFailed', { name: output.name }),
+        action: { label: t('results.reveal'), run: () => void reveal(output) },
+      });
+  };
 
   const saveCopy = async (path: string) => {
     try {
@@ -139,8 +182,8 @@ export function ResultsPanel({
   return (
     <section className={styles.panel} aria-labelledby="results-title">
       <div className={styles.resultsHead}>
-        <span className={outputs.length > 0 ? styles.markDone : styles.markFailed} aria-hidden="true">
-          {outputs.length > 0 ? <CheckCircle2 size={30} /> : <AlertCircle size={30} />}
+        <span className={markClass} data-mark={mark} aria-hidden="true">
+          <MarkIcon size={30} />
         </span>
         <div>
           <h2 id="results-title" className={styles.title}>
@@ -171,12 +214,7 @@ export function ResultsPanel({
               </span>
             </span>
             <span className={styles.outputActions}>
-              <Button
-                size="sm"
-                variant="ghost"
-                icon={<FolderOpen />}
-                onClick={() => quietly(core().files.reveal(output.path))}
-              >
+              <Button size="sm" variant="ghost" icon={<FolderOpen />} onClick={() => void reveal(output)}>
                 {t('results.reveal')}
               </Button>
               <Button size="sm" variant="ghost" icon={<Save />} onClick={() => void saveCopy(output.path)}>
@@ -185,7 +223,7 @@ export function ResultsPanel({
               <Button
                 size="sm"
                 variant={outputs.length === 1 ? 'primary' : 'secondary'}
-                onClick={() => quietly(core().files.open(output.path))}
+                onClick={() => void open(output)}
               >
                 {t('results.open')}
               </Button>
@@ -200,7 +238,7 @@ export function ResultsPanel({
               </span>
               <span className={styles.rowError}>{errorText(error, t)}</span>
             </span>
-            {!NO_RETRY.has(error.code) ? (
+            {canRetry(error.code) ? (
               <span className={styles.outputActions}>
                 <Button size="sm" variant="secondary" onClick={() => onRetry([item.id])}>
                   {t('results.retry')}

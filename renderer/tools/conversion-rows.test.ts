@@ -66,12 +66,12 @@ describe('defaultTarget', () => {
 });
 
 describe('addFiles', () => {
-  it('rejects unknown, empty and oversized files with one count and keeps the rest', () => {
+  it('rejects unknown, empty and oversized files by name and keeps the rest', () => {
     const { rows, rejected } = addFiles(
       [],
       [file('letter.docx'), file('README'), file('empty.png', 0), file('big.mp4', 52428801)],
     );
-    expect(rejected).toBe(3);
+    expect(rejected).toEqual(['README', 'empty.png', 'big.mp4']);
     expect(rows.map((r) => [r.info.name, r.target])).toEqual([['letter.docx', 'pdf']]);
   });
 
@@ -82,7 +82,7 @@ describe('addFiles', () => {
   it('ignores a path already listed and cuts the list at 500', () => {
     const first = addFiles([], [file('a.jpg')]).rows;
     const again = addFiles(first, [file('a.jpg')]);
-    expect(again).toEqual({ rows: first, rejected: 0 });
+    expect(again).toEqual({ rows: first, rejected: [] });
     const many = Array.from({ length: 600 }, (_, i) => file(`p${i}.png`));
     const capped = addFiles(first, many).rows;
     expect(capped).toHaveLength(500);

@@ -9,7 +9,7 @@ import {
   formatForFileName,
   limits,
 } from '../../common/catalog/index.ts';
-import type { FileInfo } from '../../common/files.ts';
+import { type FileInfo, splitExtension } from '../../common/files.ts';
 import type { JobSpec } from '../../common/jobs.ts';
 
 export const MAX_ROWS = 500;
@@ -46,7 +46,8 @@ export function defaultTarget(source: Format, preset?: string): string {
 
 export interface AddResult {
   rows: ConversionRow[];
-  rejected: number;
+  /** names of the refused files, in the order they came */
+  rejected: string[];
 }
 
 /** Merges a batch of files into the list as it stands now. */
@@ -56,20 +57,20 @@ export function addFiles(
   preset?: string,
   random?: () => number,
 ): AddResult {
-  let rejected = 0;
+  const rejectedNames: string[] = [];
   const next = [...rows];
   const paths = new Set(rows.map((row) => row.info.path));
   for (const info of files) {
     const source = formatForFileName(info.name);
     if (!source || source.targets.length === 0 || info.size > limits.inputBytes || info.size === 0) {
-      rejected++;
+      rejectedNames.push(info.name);
       continue;
     }
     if (paths.has(info.path)) continue;
     paths.add(info.path);
     next.push({ id: randomId(random), info, source, target: defaultTarget(source, preset) });
   }
-  return { rows: next.slice(0, MAX_ROWS), rejected };
+  return { rows: next.slice(0, MAX_ROWS), rejected: rejectedNames };
 }
 
 /** Targets every row's source offers, in the order of the first row's targets. */
@@ -127,9 +128,7 @@ export function sourceCategories(rows: readonly ConversionRow[]): Category[] {
 
 /** The file name less its last extension; a final .tar.gz counts as one. */
 export function outputBase(name: string): string {
-  if (name.toLowerCase().endsWith('.tar.gz')) return name.slice(0, -'.tar.gz'.length);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
+  return splitExtension(name).base;
 }
 
 export function canRun(rows: readonly ConversionRow[], online: boolean): boolean {

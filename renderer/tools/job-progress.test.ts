@@ -85,6 +85,8 @@ describe('errorText', () => {
     [{ code: 'BUSY', message: 'BUSY' }, 'Corvel is busy.'],
     [{ code: 'STRANGE', message: '' }, 'Couldn’t complete the job.'],
     [{ code: 'STRANGE', message: 'STRANGE' }, 'Couldn’t complete the job.'],
+    [{ code: 'ENOSPC', message: 'ENOSPC: no space left on device, write' }, 'Couldn’t complete the job.'],
+    [{ code: 'ENCRYPTED', message: 'The PDF is locked' }, 'The PDF is locked'],
   ])('%j', (error, text) => {
     expect(errorText(error, t)).toBe(text);
   });

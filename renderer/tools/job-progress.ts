@@ -1,4 +1,5 @@
 // The UI's reading of a job: weighted overall percent, settling, error texts, retry countdowns.
+import { SYSTEM_ERROR_CODES } from '../../common/api-error.ts';
 import type { JobUpdate } from '../../common/jobs.ts';
 
 export interface DisplayItem {
@@ -73,6 +74,8 @@ const OWN_TEXT_CODES = new Set([
   'CANCELLED',
   'READ_FAILED',
   'WRITE_FAILED',
+  'DISK_FULL',
+  'TEMP_WRITE_FAILED',
   'EMPTY_RESULT',
   'EMPTY_FILE',
   'UNSUPPORTED_FILE',
@@ -86,7 +89,9 @@ export function errorText(
 ): string {
   if (!error) return t('errors.FAILED');
   const code = error.code ?? 'FAILED';
-  if (error.message && !OWN_TEXT_CODES.has(code) && error.message !== code) return error.message;
+  // A system code ("ENOSPC") comes with the system's own wording, which is not for people.
+  const ownText = OWN_TEXT_CODES.has(code) || SYSTEM_ERROR_CODES.includes(code);
+  if (error.message && !ownText && error.message !== code) return error.message;
   const key = `errors.${code}`;
   const text = t(key);
   return text === key ? t('errors.FAILED') : text;

@@ -24,25 +24,34 @@ export interface JobRunner {
   cancel(itemId?: string): void;
   reset(): void;
   closeResults(): void;
+  /** What a screen keeps of its job when the person leaves it; nothing before a job started. */
+  memory(): RunnerMemory | undefined;
 }
 
-export function useJobRunner(): JobRunner {
+export interface RunnerMemory {
+  jobId: string;
+  items: readonly DisplayItem[];
+  results: boolean;
+  /** the job whose results were opened once, so that closing them keeps them closed */
+  settledFor: string | null;
+}
+
+export function useJobRunner(restored?: RunnerMemory): JobRunner {
   const updatesStore = jobUpdates();
   // The job and the display items of its run change together, when the core has answered `start`; until
   // then the items being started wait beside them, so a refused start leaves the last job as it was.
-  const [current, setCurrent] = useState<{ jobId: string | null; items: readonly DisplayItem[] }>({
-    jobId: null,
-    items: [],
-  });
+  const [current, setCurrent] = useState<{ jobId: string | null; items: readonly DisplayItem[] }>(() =>
+    restored ? { jobId: restored.jobId, items: restored.items } : { jobId: null, items: [] },
+  );
   const [starting, setStarting] = useState<readonly DisplayItem[] | null>(null);
-  const [results, setResults] = useState(false);
-  const jobRef = useRef<string | null>(null);
+  const [results, setResults] = useState(restored?.results ?? false);
+  const jobRef = useRef<string | null>(restored?.jobId ?? null);
   const { jobId } = current;
   const updates = useSyncExternalStore(updatesStore.subscribe, () => updatesStore.updatesFor(jobId));
   const settled = jobId !== null && isJobSettled(current.items, updates);
 
   // Results come on once per settling.
-  const settledFor = useRef<string | null>(null);
+  const settledFor = useRef<string | null>(restored?.settledFor ?? null);
   useEffect(() => {
     if (settled && jobId && settledFor.current !== jobId) {
       settledFor.current = jobId;
@@ -88,5 +97,7 @@ export function useJobRunner(): JobRunner {
     cancel,
     reset,
     closeResults,
+    memory: () =>
+      jobId === null ? undefined : { jobId, items: current.items, results, settledFor: settledFor.current },
   };
 }

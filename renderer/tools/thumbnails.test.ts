@@ -21,6 +21,9 @@ describe('fileThumbnail', () => {
     ['jpe', 10, true, { failed: true }],
     ['svg', 10, false, {}],
     ['docx', 10, false, {}],
+    ['constructor', 10, false, {}],
+    ['__proto__', 10, false, {}],
+    ['toString', 10, false, {}],
   ])('a %s file of %d bytes is read: %s', async (ext, size, reads, answer) => {
     const { paths, read } = counting();
     expect(await fileThumbnail(`/limits/${size}.${ext}`, ext, size, 1, read)).toEqual(answer);

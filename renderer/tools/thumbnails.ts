@@ -1,5 +1,6 @@
 // Pictures of files for the tiles: page 1 of a PDF, a reduced copy of an image. Made once per file
 // version (path, size, modified), at most two at a time, from bytes the core reads for the UI.
+import { readGrantedBytes } from '../files/granted-bytes.ts';
 import { isPasswordError, openPdfDocument, renderPageToJpeg } from './pdf-document.ts';
 import { runLimited } from './run-limited.ts';
 
@@ -15,22 +16,23 @@ export type ReadFile = (path: string) => Promise<Uint8Array>;
 const PDF_LIMIT = 125829120;
 const IMAGE_LIMIT = 62914560;
 
-export const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  jpe: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  ico: 'image/x-icon',
-};
+// A Map, so an extension such as "constructor" or "__proto__" finds nothing instead of an object's own parts.
+export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['jpe', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['webp', 'image/webp'],
+  ['gif', 'image/gif'],
+  ['avif', 'image/avif'],
+  ['bmp', 'image/bmp'],
+  ['ico', 'image/x-icon'],
+]);
 
 const cache = new Map<string, Promise<Thumbnail>>();
 
 function readThroughBridge(path: string): Promise<Uint8Array> {
-  return window.corvel.files.read(path);
+  return readGrantedBytes(path);
 }
 
 export async function imageThumbnail(
@@ -70,7 +72,7 @@ async function pdfThumbnail(path: string, size: number, read: ReadFile): Promise
 
 async function makeThumbnail(path: string, ext: string, size: number, read: ReadFile): Promise<Thumbnail> {
   if (ext === 'pdf') return pdfThumbnail(path, size, read);
-  const type = IMAGE_TYPES[ext];
+  const type = IMAGE_TYPES.get(ext);
   if (!type || size >= IMAGE_LIMIT) return {};
   try {
     return await imageThumbnail(await read(path), type);

@@ -219,13 +219,14 @@ describe('browser sign-in', () => {
     const verifier = randomBytes(32).toString('base64url');
     return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
   };
+  const state = 'S'.repeat(43);
 
   async function signInInBrowser(challenge: string, email: string, password: string, prefix = '/fr') {
     const response = await fetch(`${server.url}${prefix}/conectar-app`, {
       method: 'POST',
       redirect: 'manual',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ challenge, port: '54321', email, password }),
+      body: new URLSearchParams({ challenge, port: '54321', state, email, password }),
     });
     return response;
   }
@@ -233,17 +234,22 @@ describe('browser sign-in', () => {
   it('shows the form, redirects to the loopback callback and trades the code for the session', async () => {
     const { email, password } = await signUp();
     const { verifier, challenge } = pkce();
-    const pageResponse = await fetch(`${server.url}/fr/conectar-app?challenge=${challenge}&port=54321`);
+    const pageResponse = await fetch(
+      `${server.url}/fr/conectar-app?challenge=${challenge}&port=54321&state=${state}`,
+    );
     expect(pageResponse.status).toBe(200);
     const pageText = await pageResponse.text();
     expect(pageText).toContain('lang="fr"');
     expect(pageText).toContain(`value="${challenge}"`);
+    expect(pageText).toContain(`name="state" value="${state}"`);
 
     const redirect = await signInInBrowser(challenge, email, password);
     expect(redirect.status).toBe(302);
     const location = new URL(redirect.headers.get('location') ?? '');
     expect(location.origin).toBe('http://127.0.0.1:54321');
     expect(location.pathname).toBe('/callback');
+    expect([...location.searchParams.keys()]).toEqual(['code', 'state']);
+    expect(location.searchParams.get('state')).toBe(state);
     const code = location.searchParams.get('code') ?? '';
 
     const exchange = await post('/api/desktop/link/exchange', { code, verifier });
@@ -282,9 +288,11 @@ describe('browser sign-in', () => {
   });
 
   it.each([
-    ['a port that is not a number', `challenge=${'a'.repeat(43)}&port=80%2F..%2Fevil`],
-    ['a port out of range', `challenge=${'a'.repeat(43)}&port=70000`],
-    ['a missing challenge', 'port=5000'],
+    ['a port that is not a number', `challenge=${'a'.repeat(43)}&port=80%2F..%2Fevil&state=${state}`],
+    ['a port out of range', `challenge=${'a'.repeat(43)}&port=70000&state=${state}`],
+    ['a missing challenge', `port=5000&state=${state}`],
+    ['a missing state', `challenge=${'a'.repeat(43)}&port=5000`],
+    ['a state that is not Base64url', `challenge=${'a'.repeat(43)}&port=5000&state=${'a'.repeat(30)}%22%3E`],
     ['no query at all', ''],
   ])('explains instead of signing in with %s', async (_label, query) => {
     const response = await fetch(`${server.url}/conectar-app?${query}`);
@@ -303,7 +311,7 @@ describe('browser sign-in', () => {
     const { email, cookie } = await signUp();
     const { verifier, challenge } = pkce();
     const pageText = await (
-      await fetch(`${server.url}/en/conectar-app?challenge=${challenge}&port=4000`, {
+      await fetch(`${server.url}/en/conectar-app?challenge=${challenge}&port=4000&state=${state}`, {
         headers: { Cookie: cookie },
       })
     ).text();
@@ -312,7 +320,7 @@ describe('browser sign-in', () => {
       method: 'POST',
       redirect: 'manual',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
-      body: new URLSearchParams({ challenge, port: '4000', continue: '1' }),
+      body: new URLSearchParams({ challenge, port: '4000', state, continue: '1' }),
     });
     const code = new URL(redirect.headers.get('location') ?? '').searchParams.get('code') ?? '';
     expect((await post('/api/desktop/link/exchange', { code, verifier })).response.status).toBe(200);

@@ -19,15 +19,15 @@ export interface ArchiveEntry {
 }
 
 function tooBig(): ServerError {
-  return new ServerError(
-    'TOO_LARGE',
-    413,
-    `The archive unpacks to more than ${ARCHIVE_LIMITS.bytes / 1048576} MB`,
-  );
+  return new ServerError('TOO_LARGE', 413, 'The archive unpacks to more than {megabytes} MB', {
+    megabytes: ARCHIVE_LIMITS.bytes / 1048576,
+  });
 }
 
 function tooMany(): ServerError {
-  return new ServerError('TOO_LARGE', 413, `The archive has more than ${ARCHIVE_LIMITS.entries} entries`);
+  return new ServerError('TOO_LARGE', 413, 'The archive has more than {count} entries', {
+    count: ARCHIVE_LIMITS.entries,
+  });
 }
 
 const outside = () => badInput('The archive holds names that point outside it');
@@ -62,9 +62,9 @@ export async function checkArchiveSignature(path: string, format: string): Promi
         ? bytes[0] === 0x1f && bytes[1] === 0x8b
         : bytes.toString('latin1', 257, 262) === 'ustar';
   if (!ok)
-    throw badInput(
-      `The file is not a valid ${format === 'tar-gz' ? 'TAR.GZ' : format.toUpperCase()} archive`,
-    );
+    throw badInput('The file is not a valid {format} archive', {
+      format: format === 'tar-gz' ? 'TAR.GZ' : format.toUpperCase(),
+    });
 }
 
 class Budget {

@@ -34,7 +34,7 @@ export function parseData(source: string, text: string): unknown {
     const values = list.map((doc) => doc.toJS({ maxAliasCount: 100 }));
     return values.length === 1 ? values[0] : values;
   } catch {
-    throw badInput(`The file is not valid ${source.toUpperCase()}`);
+    throw badInput('The file is not valid {format}', { format: source.toUpperCase() });
   }
 }
 
@@ -80,7 +80,7 @@ export async function writeDataFile(
       await writeOds(sheetTable(data, 'ods'), 'Data', out);
       break;
     default:
-      throw badInput(`Cannot write ${target}`);
+      throw badInput('Cannot write {format}', { format: target });
   }
 }
 

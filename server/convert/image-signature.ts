@@ -57,5 +57,6 @@ export function imageMatches(format: string, bytes: Buffer): boolean {
 
 export async function checkImage(path: string, format: string): Promise<void> {
   const bytes = await head(path, 256);
-  if (!imageMatches(format, bytes)) throw badInput(`The file is not a valid ${format.toUpperCase()} image`);
+  if (!imageMatches(format, bytes))
+    throw badInput('The file is not a valid {format} image', { format: format.toUpperCase() });
 }

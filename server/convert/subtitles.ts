@@ -16,9 +16,11 @@ async function convertSubtitles(request: ConvertRequest): Promise<JobResult> {
   const { source, target, input, workDir } = request;
   // Subtitle files are saved in every encoding: UTF-16 with a mark, and older ones in their language's code page.
   const text = decodeGuessing(await readFile(input.path));
-  if (text.includes('\0')) throw badInput(`The file is not a valid ${source.toUpperCase()} file`);
+  if (text.includes('\0'))
+    throw badInput('The file is not a valid {format} file', { format: source.toUpperCase() });
   const cues = parseCues(source, text);
-  if (cues.length === 0) throw badInput(`No ${source.toUpperCase()} subtitles found in the file`);
+  if (cues.length === 0)
+    throw badInput('No {format} subtitles found in the file', { format: source.toUpperCase() });
   const out = join(workDir, `output.${target}`);
   await writeFile(out, writeCues(target, cues));
   return resultFor(out, input.name, target);

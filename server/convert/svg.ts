@@ -12,7 +12,8 @@ const TIME_LIMIT_MS = 120_000;
 // A drawing that claims a huge canvas fails inside this much memory instead of taking the machine's.
 const MEMORY_BYTES = 1024 * 1024 * 1024;
 
-const OUTSIDE = 'The SVG refers to outside files; only self-contained SVG files are converted';
+const outside = () =>
+  badInput('The SVG refers to outside files; only self-contained SVG files are converted');
 
 /** Embedded raster images are the only addresses that are not references within the document. */
 const EMBEDDED_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,/i;
@@ -54,11 +55,11 @@ export function checkSvgSelfContained(text: string): void {
     const target = unescaped(found[1]).trim();
     if (target.startsWith('#') || EMBEDDED_IMAGE.test(target)) continue;
     if (/^(?:[\w.-]+:)?a$/i.test(elementAt(text, found.index))) continue;
-    throw badInput(OUTSIDE);
+    throw outside();
   }
   const css = unescaped(text);
-  if (/url\(\s*["']?\s*(?!#|data:image\/(?:png|jpeg|gif|webp);base64,)/i.test(css)) throw badInput(OUTSIDE);
-  if (/@import|XInclude|<\?xml-stylesheet/i.test(css)) throw badInput(OUTSIDE);
+  if (/url\(\s*["']?\s*(?!#|data:image\/(?:png|jpeg|gif|webp);base64,)/i.test(css)) throw outside();
+  if (/@import|XInclude|<\?xml-stylesheet/i.test(css)) throw outside();
 }
 
 /** The SVG's text whatever its encoding, checked, as UTF-8 bytes that declare UTF-8. */

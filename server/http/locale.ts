@@ -18,3 +18,28 @@ export function cookieLocale(request: FastifyRequest): Locale {
 export function localePrefix(locale: Locale): string {
   return locale === 'es' ? '' : `/${locale}`;
 }
+
+/**
+ * The language an error answer is written in: the NEXT_LOCALE cookie, else the best of
+ * Accept-Language, else English, which is what clients that name no language have always read.
+ */
+export function answerLocale(request: FastifyRequest): Locale {
+  const cookie = request.cookies?.NEXT_LOCALE;
+  if (isLocale(cookie)) return cookie;
+  return acceptedLocale(request.headers['accept-language']) ?? 'en';
+}
+
+/** The supported language an Accept-Language header ranks highest ("de-AT" counts as "de"); q=0 never. */
+export function acceptedLocale(header: string | undefined): Locale | undefined {
+  if (!header) return undefined;
+  let best: { locale: Locale; q: number } | undefined;
+  for (const range of header.slice(0, 1000).split(',')) {
+    const [tag, ...parameters] = range.trim().split(';');
+    const language = tag.trim().toLowerCase().split('-')[0];
+    const qParameter = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParameter ? Number(qParameter.slice(2)) : 1;
+    if (!isLocale(language) || !(q > 0) || q > 1) continue;
+    if (!best || q > best.q) best = { locale: language, q };
+  }
+  return best?.locale;
+}

@@ -2,6 +2,8 @@
 // account endpoints put a sentence in `error` and the code in `code`.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerError } from '../errors.ts';
+import { errorMessage } from '../i18n/messages.ts';
+import { answerLocale } from './locale.ts';
 
 const ACCOUNT_PATHS = ['/api/auth/', '/api/desktop/', '/api/profile'];
 
@@ -27,8 +29,7 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, error: u
   // A body far over the limit is not worth reading to the end.
   if (e.status === 413 && Number(request.headers['content-length']) > 64 * 1024 * 1024)
     reply.header('Connection', 'close');
-  const body = isAccountPath(request.url)
-    ? { error: e.message, code: e.code }
-    : { error: e.code, message: e.message };
+  const message = errorMessage(answerLocale(request), e);
+  const body = isAccountPath(request.url) ? { error: message, code: e.code } : { error: e.code, message };
   return reply.code(e.status).type('application/json; charset=utf-8').send(body);
 }

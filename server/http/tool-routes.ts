@@ -84,15 +84,19 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
       const source = formatById(String(query.source ?? ''));
       const target = formatById(String(query.target ?? ''));
       if (!source || !target || !source.targets.includes(target.id))
-        throw new ServerError(
-          'UNSUPPORTED_CONVERSION',
-          400,
-          `Cannot convert ${String(query.source ?? '?').slice(0, 20)} to ${String(query.target ?? '?').slice(0, 20)}`,
-        );
+        throw new ServerError('UNSUPPORTED_CONVERSION', 400, 'Cannot convert {source} to {target}', {
+          source: String(query.source ?? '?').slice(0, 20),
+          target: String(query.target ?? '?').slice(0, 20),
+        });
       const converter = findConverter(source.id, target.id);
-      if (!converter) throw notAvailable(`This server cannot convert ${source.label} to ${target.label}`);
+      if (!converter)
+        throw notAvailable('This server cannot convert {source} to {target}', {
+          source: source.label,
+          target: target.label,
+        });
       const missing = missingPrograms(converter.requires);
-      if (missing.length) throw notAvailable(`This server lacks ${missing.join(', ')}`);
+      if (missing.length)
+        throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
       const name = cleanName(query.name, `file.${source.extensions[0]}`);
       const account = options.account(request);
       const job = await jobs.start(options.convertTimeoutMs, clientGone(reply));
@@ -120,7 +124,8 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
       const query = request.query as Record<string, unknown>;
       const toolId = String(query.tool ?? '');
       const tool = pdfToolById(toolId);
-      if (!tool) throw new ServerError('UNKNOWN_TOOL', 400, `Unknown tool ${toolId.slice(0, 40)}`);
+      if (!tool)
+        throw new ServerError('UNKNOWN_TOOL', 400, 'Unknown tool {tool}', { tool: toolId.slice(0, 40) });
       if (webOnlyPdfToolIds.has(tool.id))
         throw new ServerError(
           'WEB_ONLY',
@@ -130,9 +135,10 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
       if (!tool.operation)
         throw new ServerError('UNKNOWN_TOOL', 400, 'This tool runs as a conversion, not as a PDF tool');
       const plugin = findPdfTool(tool.operation);
-      if (!plugin) throw notAvailable(`This server cannot run ${tool.id}`);
+      if (!plugin) throw notAvailable('This server cannot run {tool}', { tool: tool.id });
       const missing = missingPrograms(plugin.requires);
-      if (missing.length) throw notAvailable(`This server lacks ${missing.join(', ')}`);
+      if (missing.length)
+        throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
       const account = options.account(request);
       const person = personKey(request, account);
       if (busy.has(person))
@@ -158,11 +164,9 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
             await receiveBody(request, zipPath, pdfLimits.inputBytes, job.signal, 'Job too large');
             const pkg = await readJobPackage(zipPath, job.workDir, job.signal);
             if (pkg.operation !== tool.operation)
-              throw new ServerError(
-                'INVALID_PACKAGE',
-                400,
-                `The manifest's operation is not ${tool.operation}`,
-              );
+              throw new ServerError('INVALID_PACKAGE', 400, "The manifest's operation is not {operation}", {
+                operation: tool.operation ?? '',
+              });
             return await plugin.run({
               workDir: job.workDir,
               signal: job.signal,

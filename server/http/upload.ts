@@ -5,10 +5,10 @@ import { rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { ServerError } from '../errors.ts';
+import { type MessageParams, ServerError } from '../errors.ts';
 
-export function tooLarge(message = 'Too large'): ServerError {
-  return new ServerError('TOO_LARGE', 413, message);
+export function tooLarge(message = 'Too large', params?: MessageParams): ServerError {
+  return new ServerError('TOO_LARGE', 413, message, params);
 }
 
 /** Refuses at once when the announced length is over the limit. */

@@ -56,6 +56,11 @@ export function loopbackPort(value: unknown): number | null {
   return port >= 1 && port <= 65535 ? port : null;
 }
 
+/** The app's per-sign-in state: Base64url, 22 to 128 characters; handed back untouched. */
+export function isSignInState(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{22,128}$/.test(value);
+}
+
 export function registerPages(app: FastifyInstance, accounts: AccountService): void {
   app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -149,10 +154,21 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
     }
   });
 
-  const connectPage = (request: FastifyRequest, l: Lang, challenge: string, port: number, error: string) => {
+  interface Link {
+    challenge: string;
+    port: number;
+    state: string;
+  }
+  /** The link's challenge, port and state from a query or a form, or null when one is missing or malformed. */
+  const linkOf = (input: Record<string, unknown>): Link | null => {
+    const port = loopbackPort(input.port);
+    if (!isChallenge(input.challenge) || port === null || !isSignInState(input.state)) return null;
+    return { challenge: input.challenge, port, state: input.state };
+  };
+  const connectPage = (request: FastifyRequest, l: Lang, link: Link, error: string) => {
     const { t } = l;
     const account = signedIn(request);
-    const hidden = html`<input type="hidden" name="challenge" value="${challenge}"><input type="hidden" name="port" value="${port}">`;
+    const hidden = html`<input type="hidden" name="challenge" value="${link.challenge}"><input type="hidden" name="port" value="${link.port}"><input type="hidden" name="state" value="${link.state}">`;
     const message = error ? html`<p class="error">${errorText(t, error)}</p>` : html``;
     const current = account
       ? html`<form method="post">${hidden}<input type="hidden" name="continue" value="1"><button type="submit">${t.continueAs.replace('{email}', account.email)}</button></form><p>${t.orOther}</p>`
@@ -171,29 +187,32 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
 
   app.get(`${p}/conectar-app`, async (request, reply) => {
     const l = lang(request);
-    const query = request.query as Record<string, unknown>;
-    const port = loopbackPort(query.port);
-    if (!isChallenge(query.challenge) || port === null) return send(reply, expiredPage(l), 400);
-    return send(reply, connectPage(request, l, query.challenge, port, ''));
+    const link = linkOf(request.query as Record<string, unknown>);
+    if (link === null) return send(reply, expiredPage(l), 400);
+    return send(reply, connectPage(request, l, link, ''));
   });
 
   app.post(`${p}/conectar-app`, async (request, reply) => {
     const l = lang(request);
     const input = form(request);
-    const port = loopbackPort(input.port);
-    if (!isChallenge(input.challenge) || port === null) return send(reply, expiredPage(l), 400);
+    const link = linkOf(input);
+    if (link === null) return send(reply, expiredPage(l), 400);
     try {
       const current = input.continue === '1' ? signedIn(request) : null;
       const account = current ?? (await accounts.logIn(input.email, input.password));
       setSessionCookie(request, reply, accounts.store.openSession(account.id));
-      const code = accounts.store.issueLinkCode(account.id, input.challenge);
+      const code = accounts.store.issueLinkCode(account.id, link.challenge);
+      const callback = new URLSearchParams([
+        ['code', code],
+        ['state', link.state],
+      ]);
       return reply
         .code(302)
         .header('Cache-Control', 'no-store')
-        .header('Location', `http://127.0.0.1:${port}/callback?code=${encodeURIComponent(code)}`)
+        .header('Location', `http://127.0.0.1:${link.port}/callback?${callback}`)
         .send();
     } catch (error) {
-      return send(reply, connectPage(request, l, input.challenge, port, codeOf(error)), 400);
+      return send(reply, connectPage(request, l, link, codeOf(error)), 400);
     }
   });
 

@@ -68,7 +68,7 @@ const adapter = {
 
 function primaryFace(): Promise<Face> {
   return face(FONT_PATH).catch(() => {
-    throw notAvailable(`The font ${FONT_PATH} is missing`);
+    throw notAvailable('The font {path} is missing', { path: FONT_PATH });
   });
 }
 
@@ -132,7 +132,7 @@ export async function stampFonts(doc: PDFDocument, texts: readonly string[]): Pr
     const covered = found ? [...missing].filter((cp) => found.font.hasGlyphForCodePoint(cp)) : [];
     if (!found || covered.length === 0 || chain.includes(found)) {
       const chars = [...missing].map((cp) => String.fromCodePoint(cp)).join('');
-      throw invalidOptions(`No installed font has the characters "${chars}"`);
+      throw invalidOptions('No installed font has the characters "{chars}"', { chars });
     }
     chain.push(found);
     for (const cp of covered) missing.delete(cp);

@@ -23,7 +23,9 @@ const INSTALLED = new Set(['eng', 'spa', 'cat', 'fra', 'deu', 'ita', 'por']);
 export function ocrSettings(options: Record<string, unknown>): OcrSettings {
   const language = oneOf(options, 'language', pdfOcrLanguages, 'spa+eng');
   if (!language.split('+').every((code) => INSTALLED.has(code))) {
-    throw new ServerError('NOT_AVAILABLE', 501, `No recognition data for ${language} on this server`);
+    throw new ServerError('NOT_AVAILABLE', 501, 'No recognition data for {language} on this server', {
+      language,
+    });
   }
   return {
     language,

@@ -1,10 +1,10 @@
 // Reading a PDF tool's options from the manifest, where they arrive unchecked: each value is checked for its
 // type and range, a wrong one refused with INVALID_OPTIONS before any work starts. The app drops empty texts,
 // so an empty text counts as absent here too.
-import { ServerError } from '../errors.ts';
+import { type MessageParams, ServerError } from '../errors.ts';
 
-export function invalidOptions(message: string): ServerError {
-  return new ServerError('INVALID_OPTIONS', 400, message);
+export function invalidOptions(message: string, params?: MessageParams): ServerError {
+  return new ServerError('INVALID_OPTIONS', 400, message, params);
 }
 
 type Options = Record<string, unknown>;
@@ -17,16 +17,18 @@ function absent(value: unknown): boolean {
 export function optionalText(options: Options, key: string, max: number): string | undefined {
   const value = options[key];
   if (absent(value)) return undefined;
-  if (typeof value !== 'string') throw invalidOptions(`${key} must be a text`);
-  if (value.length > max) throw invalidOptions(`${key} must have at most ${max} characters`);
+  if (typeof value !== 'string') throw invalidOptions('{key} must be a text', { key });
+  if (value.length > max) throw invalidOptions('{key} must have at most {max} characters', { key, max });
   return value;
 }
 
 export function optionalNumber(options: Options, key: string, min: number, max: number): number | undefined {
   const value = options[key];
   if (absent(value)) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalidOptions(`${key} must be a number`);
-  if (value < min || value > max) throw invalidOptions(`${key} must be between ${min} and ${max}`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw invalidOptions('{key} must be a number', { key });
+  if (value < min || value > max)
+    throw invalidOptions('{key} must be between {min} and {max}', { key, min, max });
   return value;
 }
 
@@ -39,13 +41,14 @@ export function oneOf<T extends string | number>(
 ): T {
   const value = options[key];
   if (absent(value)) return fallback;
-  if (!choices.includes(value as T)) throw invalidOptions(`${key} must be one of ${choices.join(', ')}`);
+  if (!choices.includes(value as T))
+    throw invalidOptions('{key} must be one of {choices}', { key, choices: choices.join(', ') });
   return value as T;
 }
 
 export function flag(options: Options, key: string): boolean {
   const value = options[key];
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw invalidOptions(`${key} must be true or false`);
+  if (typeof value !== 'boolean') throw invalidOptions('{key} must be true or false', { key });
   return value;
 }

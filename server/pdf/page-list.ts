@@ -12,7 +12,8 @@ export interface PageRange {
 /** One split piece: "4", "2-6" or "7-" up to the last page, clamped to the document; null when it names none. */
 export function parseRange(piece: string, pageCount: number): PageRange | null {
   const match = /^(\d{1,6})\s*(?:-\s*(\d{0,6}))?$/.exec(piece.trim());
-  if (!match) throw invalidOptions(`"${piece.slice(0, 20)}" is not a page or a range of pages`);
+  if (!match)
+    throw invalidOptions('"{text}" is not a page or a range of pages', { text: piece.slice(0, 20) });
   const a = Number(match[1]);
   const b = match[2] === undefined ? a : match[2] === '' ? pageCount : Number(match[2]);
   const from = Math.max(1, Math.min(a, b));

@@ -127,7 +127,7 @@ describe('PDF page tools', () => {
     ['2;4 5', [1, 3]],
     ['5-3', [1, 2]],
     ['0-2', [3, 4, 5]],
-    ['1 - 3', [2, 4, 5]],
+    ['1 - 3', [4, 5]],
     ['4-20, x', [1, 2, 3]],
   ])('remove with pages %j keeps pages %j', async (pages, kept) => {
     const body = await jobPackage('remove', [{ ext: 'pdf', bytes: await makePdf(5) }], { pages });

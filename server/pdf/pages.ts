@@ -37,8 +37,8 @@ export function pageOrder(value: unknown, pageCount: number): number[] {
   const seen = new Set<number>();
   for (const page of value) {
     if (typeof page !== 'number' || !Number.isInteger(page) || page < 1 || page > pageCount)
-      throw invalidOptions(`pages must hold page numbers from 1 to ${pageCount}`);
-    if (seen.has(page)) throw invalidOptions(`Page ${page} appears twice in the new order`);
+      throw invalidOptions('pages must hold page numbers from 1 to {count}', { count: pageCount });
+    if (seen.has(page)) throw invalidOptions('Page {page} appears twice in the new order', { page });
     seen.add(page);
   }
   return value as number[];

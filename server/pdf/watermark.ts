@@ -15,7 +15,7 @@ import { centredOrigin, visualFrame } from './placement.ts';
 /** The watermark image as PNG or JPEG bytes, the two kinds a PDF embeds directly. */
 async function imageBytes(request: PdfToolRequest, index: number): Promise<{ bytes: Buffer; png: boolean }> {
   const asset = request.assets[index];
-  if (!asset) throw invalidOptions(`asset ${index} is not in the package`);
+  if (!asset) throw invalidOptions('asset {index} is not in the package', { index });
   const ext = asset.name.slice(asset.name.lastIndexOf('.') + 1);
   const format = ext === 'jpeg' ? 'jpg' : ext;
   if (!['jpg', 'png', 'webp'].includes(format))

@@ -35,7 +35,7 @@ export function checkContainer(info: MediaInfo, source: string): void {
   const names = info.container.split(',');
   const allowed = CONTAINERS[source];
   if (allowed && !names.some((n) => allowed.includes(n))) {
-    throw badInput(`The file is not a valid ${source.toUpperCase()} file`);
+    throw badInput('The file is not a valid {format} file', { format: source.toUpperCase() });
   }
 }
 
@@ -87,11 +87,9 @@ export async function probeMedia(path: string, cwd: string, signal?: AbortSignal
 /** Longer media would tie a worker up for minutes: refused before any work. */
 export function checkMediaLength(info: MediaInfo): void {
   if (info.duration > limits.mediaSeconds) {
-    throw new ServerError(
-      'MEDIA_TOO_LONG',
-      422,
-      `Audio and video can be at most ${limits.mediaSeconds / 60} minutes long`,
-    );
+    throw new ServerError('MEDIA_TOO_LONG', 422, 'Audio and video can be at most {minutes} minutes long', {
+      minutes: limits.mediaSeconds / 60,
+    });
   }
 }
 

@@ -48,7 +48,8 @@ export async function pandoc(job: PandocJob): Promise<void> {
   const ast = resolve(job.cwd, `pandoc-${id}.json`);
   const options = { cwd: job.cwd, timeoutMs: limits.seconds * 1000, signal: job.signal, env: NO_NETWORK };
   const failed = (error: ServerError) => {
-    if (error.code === 'CONVERSION_FAILED') throw badInput(`The file could not be read as ${job.from}`);
+    if (error.code === 'CONVERSION_FAILED')
+      throw badInput('The file could not be read as {format}', { format: job.from });
     throw error;
   };
   await runTool(

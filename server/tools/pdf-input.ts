@@ -95,11 +95,10 @@ export async function preparePdf(
   if (!readable) pages = 0;
   else if (!(pages > 0)) pages = await pageCount(plain, workDir, signal);
   if (options.maxPages !== undefined && pages > options.maxPages) {
-    throw new ServerError(
-      'TOO_MANY_PAGES',
-      422,
-      `The PDF has ${pages} pages; at most ${options.maxPages} are allowed`,
-    );
+    throw new ServerError('TOO_MANY_PAGES', 422, 'The PDF has {pages} pages; at most {max} are allowed', {
+      pages,
+      max: options.maxPages,
+    });
   }
   return { path: plain, pages, wasEncrypted };
 }

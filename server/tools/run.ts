@@ -65,7 +65,12 @@ export function runTool(command: string, args: readonly string[], options: RunOp
     };
     const timer = setTimeout(() => {
       kill();
-      finish(new ServerError('TIMEOUT', 504, `${command} took longer than ${options.timeoutMs} ms`));
+      finish(
+        new ServerError('TIMEOUT', 504, '{program} took longer than {milliseconds} ms', {
+          program: command,
+          milliseconds: options.timeoutMs,
+        }),
+      );
     }, options.timeoutMs);
     options.signal?.addEventListener('abort', onAbort, { once: true });
     child.stdout.setEncoding('utf8');
@@ -78,7 +83,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
     });
     child.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT')
-        finish(new ServerError('NOT_AVAILABLE', 501, `${command} is not installed`));
+        finish(new ServerError('NOT_AVAILABLE', 501, '{program} is not installed', { program: command }));
       else finish(new ServerError('CONVERSION_FAILED', 500, error.message));
     });
     child.on('close', (code) => {
@@ -86,11 +91,10 @@ export function runTool(command: string, args: readonly string[], options: RunOp
         finish(null, { code, stdout, stderr });
       else
         finish(
-          new ServerError(
-            'CONVERSION_FAILED',
-            500,
-            `${command} failed: ${stderr.trim().slice(-300) || `exit ${code}`}`,
-          ),
+          new ServerError('CONVERSION_FAILED', 500, '{program} failed: {reason}', {
+            program: command,
+            reason: stderr.trim().slice(-300) || `exit ${code}`,
+          }),
         );
     });
     child.stdin.on('error', () => {});
@@ -103,7 +107,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
 export async function requireOutput(path: string, what: string): Promise<number> {
   const info = await stat(path).catch(() => null);
   if (!info?.isFile() || info.size === 0) {
-    throw new ServerError('CONVERSION_FAILED', 500, `${what} produced no output`);
+    throw new ServerError('CONVERSION_FAILED', 500, '{program} produced no output', { program: what });
   }
   return info.size;
 }

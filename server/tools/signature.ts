@@ -27,7 +27,7 @@ export async function checkSignature(path: string, format: string): Promise<void
     const head = Buffer.alloc(expected.length);
     const { bytesRead } = await file.read(head, 0, head.length, 0);
     if (bytesRead < expected.length || expected.some((b, i) => head[i] !== b)) {
-      throw badInput(`The file is not a valid ${format.toUpperCase()} file`);
+      throw badInput('The file is not a valid {format} file', { format: format.toUpperCase() });
     }
   } finally {
     await file.close();

@@ -8,6 +8,7 @@ import { appFolders } from './folders.ts';
 import { notifySendNotifications } from './notifications.ts';
 import { desktopOpeners } from './openers.ts';
 import type { NodePartition } from './partition.ts';
+import { cupsPrinting } from './printing.ts';
 import { type InstanceLock, requestInstanceLock } from './single-instance.ts';
 import { SystemTheme } from './system-theme.ts';
 import { launcherEntry } from './taskbar.ts';
@@ -127,7 +128,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     setAppUserModelId() {},
     removeMenu() {},
     async requestSingleInstanceLock(onSecondInstance) {
-      lock = await requestInstanceLock(folders('userData'), argv, onSecondInstance);
+      lock = await requestInstanceLock(folders('userData'), argv, onSecondInstance, {
+        runtimeDir: env.XDG_RUNTIME_DIR,
+      });
       if (!lock) return false;
       // "Ready": Chromium starts now, while the core loads and opens the rest; the window's page waits
       // for createWindow before it is set up.
@@ -156,6 +159,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     dialogs: zenityDialogs,
     openers: desktopOpeners,
     notifications: notifySendNotifications(),
+    printing: cupsPrinting({ binary: () => findChromium(env), profileRoot: () => folders('userData') }),
     get apiPartition() {
       if (!partition) throw new Error('the API partition opens with the single-instance lock');
       return partition;

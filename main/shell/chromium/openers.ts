@@ -10,27 +10,26 @@ export const desktopOpeners: ShellOpeners = {
     if (result.code === 0) return '';
     return result.stderr.trim().split('\n')[0] || `xdg-open failed (${result.code})`;
   },
-  showItemInFolder(path) {
-    void (async () => {
-      // The file manager's D-Bus call selects the file; without one, the folder itself is opened.
-      const shown = await runProgram(
-        'gdbus',
-        [
-          'call',
-          '--session',
-          '--dest',
-          'org.freedesktop.FileManager1',
-          '--object-path',
-          '/org/freedesktop/FileManager1',
-          '--method',
-          'org.freedesktop.FileManager1.ShowItems',
-          `['${pathToFileURL(path).href.replace(/'/g, '%27')}']`,
-          '',
-        ],
-        { timeoutMs: 5000 },
-      );
-      if (shown.code !== 0) await runProgram('xdg-open', [dirname(path)], { timeoutMs: 30_000 });
-    })();
+  async showItemInFolder(path) {
+    // The file manager's D-Bus call selects the file; without one, the folder itself is opened.
+    const shown = await runProgram(
+      'gdbus',
+      [
+        'call',
+        '--session',
+        '--dest',
+        'org.freedesktop.FileManager1',
+        '--object-path',
+        '/org/freedesktop/FileManager1',
+        '--method',
+        'org.freedesktop.FileManager1.ShowItems',
+        `['${pathToFileURL(path).href.replace(/'/g, '%27')}']`,
+        '',
+      ],
+      { timeoutMs: 5000 },
+    );
+    if (shown.code === 0) return true;
+    return (await runProgram('xdg-open', [dirname(path)], { timeoutMs: 30_000 })).code === 0;
   },
   async openExternal(url) {
     // Only web pages and mail are handed on; another scheme could start an arbitrary handler. Plain http

@@ -31,7 +31,7 @@ export async function answerRequest(
     return void (await refuse(mainDocument ? 'Aborted' : 'BlockedByClient'));
   }
   try {
-    const response = await serveUi({ url, method: request.method });
+    const response = await serveUi({ url, method: request.method, headers: request.headers });
     await cdp.send('Fetch.fulfillRequest', {
       requestId,
       responseCode: response.status,

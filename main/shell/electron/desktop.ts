@@ -24,7 +24,11 @@ export function electronDialogs(window: () => BrowserWindow | null): ShellDialog
 
 export const electronOpeners: ShellOpeners = {
   openPath: (path) => shell.openPath(path),
-  showItemInFolder: (path) => shell.showItemInFolder(path),
+  // Electron reports nothing back.
+  showItemInFolder: async (path) => {
+    shell.showItemInFolder(path);
+    return true;
+  },
   openExternal: (url) => shell.openExternal(url),
 };
 

@@ -146,13 +146,15 @@ export function checkSheetFits(rows: number, columns: number, target: string): v
     throw new ServerError(
       'TOO_LARGE',
       413,
-      `The table has ${columns} columns; an ${name} sheet holds at most ${limit.columns}`,
+      'The table has {count} columns; an {format} sheet holds at most {max}',
+      { count: columns, format: name, max: limit.columns },
     );
   if (rows > limit.rows)
     throw new ServerError(
       'TOO_LARGE',
       413,
-      `The table has ${rows} rows; an ${name} sheet holds at most ${limit.rows}`,
+      'The table has {count} rows; an {format} sheet holds at most {max}',
+      { count: rows, format: name, max: limit.rows },
     );
 }
 

@@ -57,7 +57,10 @@ export async function soffice(job: OfficeJob): Promise<string> {
       const written = await readdir(outDir).catch(() => [] as string[]);
       const name = written.find((f) => f === `source.${job.target}`);
       // LibreOffice reports success after writing nothing when it could not read the input.
-      if (!name) throw badInput(`The file could not be read as ${job.inputExtension.toUpperCase()}`);
+      if (!name)
+        throw badInput('The file could not be read as {format}', {
+          format: job.inputExtension.toUpperCase(),
+        });
       const out = join(job.workDir, `office-${id}-result.${job.target}`);
       await requireOutput(join(outDir, name), 'LibreOffice');
       await copyFile(join(outDir, name), out);

@@ -114,9 +114,12 @@ export class OfficeWorker {
     if (ready?.ready) return worker;
     worker.kill();
     if (late && limitMs < START_TIMEOUT_MS) {
-      throw new ServerError('TIMEOUT', 504, `${programs.soffice} took longer than the time limit`);
+      throw new ServerError('TIMEOUT', 504, '{program} took longer than {milliseconds} ms', {
+        program: programs.soffice,
+        milliseconds: limitMs,
+      });
     }
-    if (ready?.missing) throw notAvailable(`${programs.soffice} is not installed`);
+    if (ready?.missing) throw notAvailable('{program} is not installed', { program: programs.soffice });
     if (
       !ready &&
       /No module named 'uno'|ENOENT|No such file or directory/.test(
@@ -125,11 +128,10 @@ export class OfficeWorker {
     ) {
       throw new UnoUnavailable(worker.#stderr.trim() || 'python3-uno is missing');
     }
-    throw new ServerError(
-      'CONVERSION_FAILED',
-      500,
-      `LibreOffice did not start: ${ready?.error ?? (worker.#stderr.trim().slice(-300) || 'no answer')}`,
-    );
+    throw new ServerError('CONVERSION_FAILED', 500, '{program} failed: {reason}', {
+      program: 'LibreOffice',
+      reason: `it did not start (${ready?.error ?? (worker.#stderr.trim().slice(-300) || 'no answer')})`,
+    });
   }
 
   get alive(): boolean {
@@ -181,7 +183,12 @@ export class OfficeWorker {
         // Rejected before the kill: ending the worker answers the waiting job too.
         timer = setTimeout(
           () => {
-            reject(new ServerError('TIMEOUT', 504, `${programs.soffice} took longer than the time limit`));
+            reject(
+              new ServerError('TIMEOUT', 504, '{program} took longer than {milliseconds} ms', {
+                program: programs.soffice,
+                milliseconds: Math.round(job.timeoutMs),
+              }),
+            );
             this.kill();
           },
           Math.max(0, job.timeoutMs),
@@ -196,7 +203,10 @@ export class OfficeWorker {
       if (!answer || answer.crashed || answer.id !== id) {
         this.kill();
         const reason = answer?.error ?? (this.#stderr.trim().slice(-300) || 'it stopped');
-        throw new ServerError('CONVERSION_FAILED', 500, `LibreOffice failed on this file: ${reason}`);
+        throw new ServerError('CONVERSION_FAILED', 500, '{program} failed: {reason}', {
+          program: 'LibreOffice',
+          reason,
+        });
       }
       return answer.error ?? null;
     } finally {

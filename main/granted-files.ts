@@ -1,0 +1,143 @@
+// The fast way for a granted file's bytes into the UI: a link at the UI origin with a per-file secret,
+// answered by the UI's own request handler with byte ranges, so the PDF library reads only what it needs
+// and large reads skip the bridge's JSON. A link serves only while its path is still granted; its bytes
+// are never something the page could run (octet-stream, nosniff, a sandboxing policy).
+import { randomBytes } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { READ_LIMIT } from '../common/bridge.ts';
+import type { Grants } from './bridge/grants.ts';
+import type { UiRequest, UiRequestHandler, UiResponse } from './shell/types.ts';
+
+export const GRANTED_PREFIX = '/granted/';
+/** Largest single range answered; the reader asks for far less. */
+const MAX_RANGE = 64 * 1024 * 1024;
+
+export interface GrantedFiles {
+  /** The link of a granted path (the same one for the life of the run); null when it is not granted. */
+  linkFor(path: unknown): string | null;
+  /** The UI handler in front of another: answers the links, passes everything else on. */
+  serve(next: UiRequestHandler): UiRequestHandler;
+}
+
+const BASE_HEADERS = {
+  'Content-Type': 'application/octet-stream',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'Cache-Control': 'no-store',
+  'Accept-Ranges': 'bytes',
+};
+
+const empty = (status: number, headers: Record<string, string> = {}): UiResponse => ({
+  status,
+  headers: { ...BASE_HEADERS, ...headers, 'Content-Length': '0' },
+  body: new Uint8Array(0),
+});
+
+/** One "bytes=a-b" / "bytes=a-" / "bytes=-n" range within a file of `size`; null when unsatisfiable. */
+export function parseRange(header: string, size: number): { start: number; end: number } | null | 'whole' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return 'whole';
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return null;
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return null;
+  return { start, end };
+}
+
+function headerValue(request: UiRequest, name: string): string | undefined {
+  const headers = request.headers ?? {};
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+async function readSpan(path: string, start: number, length: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await handle.read(bytes, filled, length - filled, start + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? bytes : bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function fileSize(path: string): Promise<number> {
+  const handle = await open(path, 'r');
+  try {
+    return (await handle.stat()).size;
+  } finally {
+    await handle.close();
+  }
+}
+
+export function createGrantedFiles(uiOrigin: string, grants: Pick<Grants, 'isGranted'>): GrantedFiles {
+  const tokens = new Map<string, string>();
+  const paths = new Map<string, string>();
+  const uiHost = new URL(uiOrigin).host;
+
+  const answer = async (path: string, request: UiRequest): Promise<UiResponse> => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return empty(405, { Allow: 'GET, HEAD' });
+    const size = await fileSize(path);
+    const rangeHeader = headerValue(request, 'range');
+    const range = rangeHeader === undefined ? 'whole' : parseRange(rangeHeader, size);
+    if (range === null) return empty(416, { 'Content-Range': `bytes */${size}` });
+    if (range === 'whole') {
+      if (size > READ_LIMIT) return empty(413);
+      const body = request.method === 'HEAD' ? new Uint8Array(0) : await readSpan(path, 0, size);
+      return { status: 200, headers: { ...BASE_HEADERS, 'Content-Length': String(size) }, body };
+    }
+    const end = Math.min(range.end, range.start + MAX_RANGE - 1);
+    const length = end - range.start + 1;
+    if (request.method === 'HEAD') {
+      return empty(206, { 'Content-Range': `bytes ${range.start}-${end}/${size}` });
+    }
+    const body = await readSpan(path, range.start, length);
+    // A file that shrank since its size was taken answers what is left of the range.
+    if (body.length === 0) return empty(416, { 'Content-Range': `bytes */${size}` });
+    return {
+      status: 206,
+      headers: {
+        ...BASE_HEADERS,
+        'Content-Length': String(body.length),
+        'Content-Range': `bytes ${range.start}-${range.start + body.length - 1}/${size}`,
+      },
+      body,
+    };
+  };
+
+  return {
+    linkFor(path) {
+      if (!grants.isGranted(path)) return null;
+      let token = tokens.get(path);
+      if (!token) {
+        token = randomBytes(24).toString('hex');
+        tokens.set(path, token);
+        paths.set(token, path);
+      }
+      return `${uiOrigin}${GRANTED_PREFIX}${token}`;
+    },
+    serve(next) {
+      return async (request) => {
+        const url = new URL(request.url);
+        if (url.host !== uiHost || !url.pathname.startsWith(GRANTED_PREFIX)) return next(request);
+        const path = paths.get(url.pathname.slice(GRANTED_PREFIX.length));
+        // The grant is asked again at every request: the rules are the bridge's, not the link's.
+        if (path === undefined || !grants.isGranted(path)) return empty(404);
+        try {
+          return await answer(path, request);
+        } catch {
+          return empty(404);
+        }
+      };
+    },
+  };
+}
