@@ -8,7 +8,7 @@ import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
 import { activeLocale, systemLocale } from './locale.ts';
 import type { FileLog } from './log.ts';
 import { canOpenExternal, serverOrigin } from './origin.ts';
-import type { AppWindow, Shell } from './shell/types.ts';
+import type { AppWindow, Shell, UiRequestHandler } from './shell/types.ts';
 import type { Store } from './store.ts';
 import { prepareTempDir, removeTempDir, tempFolders } from './temp-folders.ts';
 
@@ -72,6 +72,7 @@ async function loadCore() {
     createGrants: grants.createGrants,
     grantInfos: fileInfo.grantInfos,
     createGrantedFiles: grantedFiles.createGrantedFiles,
+    notLinked: grantedFiles.notLinked,
     registerBridge: registrar.registerBridge,
     createJobDoneHandler: done.createJobDoneHandler,
     createJobs: jobs.createJobs,
@@ -90,10 +91,11 @@ async function loadCore() {
 /** The uniform permission rule of both partitions. */
 const allowPermission = (permission: string) => permission === 'clipboard-sanitized-write';
 
-/** The UI partition's request filter: the UI never reaches the network. */
-function uiRequestFilter(uiOrigin: string) {
+/** The UI partition's request filter: the UI never reaches the network (the file route is on loopback). */
+function uiRequestFilter(uiOrigin: string, fileOrigin: string | null) {
   return (url: string) =>
     url.startsWith(`${uiOrigin}/`) ||
+    (fileOrigin !== null && url.startsWith(`${fileOrigin}/`)) ||
     url.startsWith('blob:') ||
     url.startsWith('data:') ||
     url.startsWith('devtools:');
@@ -156,6 +158,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     createGrants,
     grantInfos,
     createGrantedFiles,
+    notLinked,
     registerBridge,
     createJobDoneHandler,
     createJobs,
@@ -200,11 +203,17 @@ export async function main(argv: string[], env: Record<string, string | undefine
 
   // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
   const grants = createGrants();
-  const fileLinks = createGrantedFiles(shell.uiOrigin, grants);
+  // The links go by the shell's file route where it has one that starts; the UI's own handler otherwise.
+  let onFileRoute: UiRequestHandler = notLinked;
+  const fileOrigin =
+    (await shell.fileRoute?.listen((request) => onFileRoute(request)).catch(() => null)) ?? null;
+  const fileLinks = createGrantedFiles(fileOrigin ?? shell.uiOrigin, grants);
+  if (fileOrigin) onFileRoute = fileLinks.serve(notLinked);
+  else if (shell.fileRoute) log('files:route-unavailable', {});
   shell.lockDown({
     allowPermission,
-    allowUiRequest: uiRequestFilter(shell.uiOrigin),
-    serveUi: fileLinks.serve(serveRenderer(RENDERER_DIR, shell.uiOrigin)),
+    allowUiRequest: uiRequestFilter(shell.uiOrigin, fileOrigin),
+    serveUi: fileLinks.serve(serveRenderer(RENDERER_DIR, shell.uiOrigin, fileOrigin)),
   });
 
   // 11. Server client, queue and jobs.

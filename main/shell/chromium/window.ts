@@ -30,6 +30,8 @@ export interface ChromiumWindowOptions {
   headless: boolean;
   remoteDebuggingPort?: string;
   uiOrigin: string;
+  /** the file listener's origin while it listens: its requests go on to it untouched */
+  fileOrigin: () => string | undefined;
   lockDown: () => LockDown | undefined;
   dark: () => boolean;
   /** records taskbar progress and flashing (best effort on Linux desktops) */
@@ -318,6 +320,13 @@ export class ChromiumWindow implements AppWindow {
     const refuse = (reason: Protocol.Network.ErrorReason) =>
       cdp.send('Fetch.failRequest', { requestId, errorReason: reason }).catch(() => {});
     if (mainDocument && !this.#guard(url)) return void (await refuse('Aborted'));
+    const fileOrigin = this.#options.fileOrigin();
+    if (fileOrigin && url.startsWith(`${fileOrigin}/`)) {
+      // Only the page's reads (and their preflights) go there, never a document, and never rewritten.
+      const read = resourceType === 'Fetch' || resourceType === 'XHR' || resourceType === 'Preflight';
+      if (!read || !lock?.allowUiRequest(url)) return void (await refuse('BlockedByClient'));
+      return void (await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+    }
     if (!lock || !url.startsWith(`${this.#options.uiOrigin}/`) || !lock.allowUiRequest(url)) {
       return void (await refuse(mainDocument ? 'Aborted' : 'BlockedByClient'));
     }
