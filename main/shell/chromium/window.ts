@@ -210,6 +210,9 @@ export class ChromiumWindow implements AppWindow {
     const granted = Object.entries(PERMISSIONS)
       .filter(([name]) => allow(name))
       .map(([, cdpName]) => cdpName as Protocol.Browser.PermissionType);
+    // The file listener is on loopback, which a secure page may reach only with this permission. It adds
+    // no other reach: the request filter lets nothing but the listener's own origin through.
+    if (this.#options.fileOrigin()) granted.push('loopbackNetwork');
     const origin = this.#options.uiOrigin;
     await Promise.all([
       cdp.send('Browser.grantPermissions', { permissions: granted, origin }).catch(() => {}),
