@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserRequest } from '../main/auth/test-browser.ts';
-import { type AppHandle, eventually, startApp } from './harness.ts';
+import { type AppHandle, startApp } from './harness.ts';
+import { openedSignInPage, signInOnSite } from './site-sign-in.ts';
 
 let app: AppHandle;
 const email = 'marta.diaz@corvel.test';
@@ -164,19 +165,10 @@ describe('sign-in dialog, account menu and account screen', () => {
     const box = dialog();
     await box.getByRole('button', { name: 'Continue with Google' }).click();
     await box.getByText('Continue in your browser').waitFor();
-    const page = await openedSignInPage(1);
-    const form = await browserRequest(page.href);
-    expect(form.status).toBe(200);
-    const answer = await browserRequest(`${page.origin}${page.pathname}`, {
-      challenge: page.searchParams.get('challenge') ?? '',
-      port: page.searchParams.get('port') ?? '',
-      state: page.searchParams.get('state') ?? '',
-      email,
-      password,
-    });
-    expect(answer.status).toBe(302);
-    expect(answer.location).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback\?code=/);
-    expect((await browserRequest(answer.location)).status).toBe(200);
+    const page = await openedSignInPage(app, 1);
+    const callback = await signInOnSite(page, email, password);
+    expect(callback).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback\?code=/);
+    expect((await browserRequest(callback)).status).toBe(200);
     await app.page.getByText('You’re signed in.').last().waitFor();
     await dialog().waitFor({ state: 'detached' });
     await titleBar().getByRole('button', { name: 'Your account' }).waitFor();
@@ -186,7 +178,7 @@ describe('sign-in dialog, account menu and account screen', () => {
     await app.page.evaluate(() => window.corvel.account.signOut());
     const box = await openSignIn();
     await box.getByRole('button', { name: 'Continue with Google' }).click();
-    const page = await openedSignInPage(2);
+    const page = await openedSignInPage(app, 2);
     await app.page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
     const port = page.searchParams.get('port');
@@ -218,19 +210,4 @@ async function outbox(): Promise<string[]> {
   const dir = join(app.root, 'server-data', 'outbox');
   const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
   return Promise.all(names.map((n) => readFile(join(dir, n), 'utf8')));
-}
-
-/** The site's sign-in page the core opened in the browser, the n-th time (1 = the first). */
-async function openedSignInPage(n: number): Promise<URL> {
-  return eventually(
-    () => {
-      const urls = app
-        .calls('xdg-open')
-        .map((argv) => argv.at(-1) ?? '')
-        .filter((u) => u.includes('/conectar-app'));
-      return urls.length >= n ? new URL(urls[n - 1]) : undefined;
-    },
-    15_000,
-    'the browser to be opened',
-  );
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountResult, ServerContext } from '../common/context.ts';
 import { browserRequest } from '../main/auth/test-browser.ts';
-import { type AppHandle, eventually, startApp } from './harness.ts';
+import { type AppHandle, startApp } from './harness.ts';
+import { openedSignInPage, signInOnSite } from './site-sign-in.ts';
 
 let app: AppHandle;
 const email = 'ana.lopez@corvel.test';
@@ -47,37 +48,6 @@ async function userDataText(): Promise<string> {
   };
   await walk(app.userDataDir);
   return out.join('\n');
-}
-
-/** The URL the core asked the shell to open in the browser, the n-th time (1 = the first). */
-async function openedUrl(n: number): Promise<URL> {
-  const found = await eventually<URL | undefined>(
-    () => {
-      const urls = app
-        .calls('xdg-open')
-        .map((argv) => argv.at(-1) ?? '')
-        .filter((u) => u.includes('/conectar-app'));
-      return urls.length >= n ? new URL(urls[n - 1]) : undefined;
-    },
-    15_000,
-    'the browser to be opened',
-  );
-  return found as URL;
-}
-
-/** Signs in on the site's page the way a person would; answers the loopback callback URL it redirects to. */
-async function signInOnSite(page: URL): Promise<string> {
-  const form = await browserRequest(page.href);
-  expect(form.status).toBe(200);
-  const answer = await browserRequest(`${page.origin}${page.pathname}`, {
-    challenge: page.searchParams.get('challenge') ?? '',
-    port: page.searchParams.get('port') ?? '',
-    state: page.searchParams.get('state') ?? '',
-    email,
-    password,
-  });
-  expect(answer.status).toBe(302);
-  return answer.location;
 }
 
 const refused = (url: string) =>
@@ -145,9 +115,9 @@ describe('account through the bridge', () => {
 
   it('signs in through the browser: the test plays the browser end to end', async () => {
     const pending = call(() => window.corvel.account.google());
-    const page = await openedUrl(1);
+    const page = await openedSignInPage(app, 1);
     expect(page.origin).toBe(app.serverOrigin);
-    const callback = await signInOnSite(page);
+    const callback = await signInOnSite(page, email, password);
     expect(callback).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback\?code=/);
     const done = await browserRequest(callback);
     expect(done.status).toBe(200);
@@ -160,7 +130,7 @@ describe('account through the bridge', () => {
     // The same code replayed on a new sign-in is refused, and the browser goes back to the site.
     await call(() => window.corvel.account.signOut());
     const second = call(() => window.corvel.account.google());
-    const next = await openedUrl(2);
+    const next = await openedSignInPage(app, 2);
     const replay = await browserRequest(
       `http://127.0.0.1:${next.searchParams.get('port')}/callback?${new URLSearchParams([
         ['code', new URL(callback).searchParams.get('code') ?? ''],
@@ -177,7 +147,7 @@ describe('account through the bridge', () => {
 
   it('a callback without a code and a cancelled sign-in each end with their code, leaving nothing listening', async () => {
     const first = call(() => window.corvel.account.google());
-    const page = await openedUrl(3);
+    const page = await openedSignInPage(app, 3);
     const port = page.searchParams.get('port');
     expect((await browserRequest(`http://127.0.0.1:${port}/favicon.ico`)).status).toBe(404);
     // Someone else's callback, without this sign-in's state, is ignored and the sign-in goes on waiting.
@@ -187,7 +157,7 @@ describe('account through the bridge', () => {
     expect(await first).toEqual({ ok: false, code: 'LINK_EXPIRED' });
 
     const second = call(() => window.corvel.account.google());
-    const again = await openedUrl(4);
+    const again = await openedSignInPage(app, 4);
     await call(() => window.corvel.account.cancelGoogle());
     expect(await second).toEqual({ ok: false, code: 'CANCELLED' });
     expect(await refused(`http://127.0.0.1:${again.searchParams.get('port')}/callback?code=x`)).toBe(true);

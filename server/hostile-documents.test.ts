@@ -2,9 +2,10 @@
 // file that the server can read; whatever the conversion answers, its bytes (also base64, inside ZIP-based
 // results and in a PDF's text or images) never hold the secret.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { convert, startTestServer, type TestServer, zipOf } from './http/test-server.ts';
@@ -342,6 +343,78 @@ describe('office documents', { timeout: 180_000 }, () => {
   test.for(['pdf', 'docx', 'txt', 'html', 'md'])('an ODT linking local files → %s', async (target) => {
     const response = await attempt('odt', target, await odt());
     expect(response.status).toBe(200);
+  });
+
+  describe('binary Office files saved from them', () => {
+    const binary = new Map<string, Buffer>();
+
+    // LibreOffice itself writes the links into DOC (INCLUDEPICTURE and INCLUDETEXT fields), PPT and XLS
+    // (a picture linked to a file), as absolute addresses when told not to save relative ones.
+    beforeAll(async () => {
+      const folder = await mkdtemp(join(dir, 'binary-'));
+      const profile = join(folder, 'profile');
+      await mkdir(join(profile, 'user'), { recursive: true });
+      await writeFile(
+        join(profile, 'user', 'registrymodifications.xcu'),
+        '<?xml version="1.0" encoding="UTF-8"?><oor:items xmlns:oor="http://openoffice.org/2001/registry">' +
+          '<item oor:path="/org.openoffice.Office.Common/Save/URL"><prop oor:name="FileSystem" oor:op="fuse"><value>false</value></prop></item></oor:items>',
+      );
+      for (const [name, from, to, make] of [
+        ['doc', 'odt', 'doc', odt],
+        // only the text field: the RTF import would draw the picture into the DOC itself
+        [
+          'doc with fields',
+          'rtf',
+          'doc',
+          async () =>
+            `{\\rtf1\\ansi Fields\\par{\\field{\\*\\fldinst INCLUDETEXT "${secretText}"}{\\fldrslt old text}}\\par}`,
+        ],
+        ['ppt', 'odp', 'ppt', odp],
+        ['xls', 'ods', 'xls', ods],
+      ] as const) {
+        await rm(join(folder, `linked.${to}`), { force: true });
+        await writeFile(join(folder, `linked.${from}`), await make());
+        execFileSync(
+          'soffice',
+          [
+            `-env:UserInstallation=${pathToFileURL(profile).href}`,
+            '--headless',
+            '--convert-to',
+            to,
+            '--outdir',
+            folder,
+            join(folder, `linked.${from}`),
+          ],
+          { stdio: 'ignore', env: { ...process.env, HOME: folder } },
+        );
+        const bytes = await readFile(join(folder, `linked.${to}`));
+        const holds = [secretImage, secretText].some(
+          (path) =>
+            bytes.includes(Buffer.from(path, 'latin1')) || bytes.includes(Buffer.from(path, 'utf16le')),
+        );
+        expect(holds, `${name} keeps the link`).toBe(true);
+        binary.set(name, bytes);
+      }
+    }, 120_000);
+
+    // Unlike the OpenDocument and Office Open XML imports, the binary ones honour the profile's block on
+    // links from untrusted documents (and DOC's include fields keep their saved result), so these are
+    // converted, not refused.
+    test.for([
+      ['doc', 'pdf'],
+      ['doc', 'docx'],
+      ['doc', 'html'],
+      ['doc with fields', 'pdf'],
+      ['doc with fields', 'txt'],
+      ['ppt', 'pdf'],
+      ['ppt', 'pptx'],
+      ['xls', 'pdf'],
+      ['xls', 'xlsx'],
+      ['xls', 'html'],
+    ])('a %s linking local files → %s leaves them out', async ([fixture, target]) => {
+      const response = await attempt(fixture.split(' ')[0], target, binary.get(fixture) ?? Buffer.alloc(0));
+      expect(response.status).toBe(200);
+    });
   });
 
   test('an ODT whose embedded drawing links a local picture is refused', async () => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalisationRoot } from '../i18n/LocalisationRoot.tsx';
 import type { AppState } from '../state/AppStateProvider.tsx';
 import { AppStateProvider, useAppState } from '../state/AppStateProvider.tsx';
-import type { ScreenRegistry } from '../state/screens.ts';
+import type { ScreenRegistry } from '../state/screen-props.ts';
 import { createTestBridge, fileInfo, initState } from '../state/test-bridge.ts';
 import { App } from './App.tsx';
 import type { ShellParts } from './shell-parts.tsx';

@@ -6,7 +6,8 @@ import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
 import { useAppState } from '../state/AppStateProvider.tsx';
 import { core } from '../state/core.ts';
 import { Router } from '../state/Router.tsx';
-import type { ScreenRegistry } from '../state/screens.ts';
+import type { ScreenRegistry } from '../state/screen-props.ts';
+import { screens as defaultScreens } from '../state/screens.ts';
 import styles from './App.module.css';
 import type { LaunchSubscribe } from './launch-inbox.ts';
 import type { ShellParts } from './shell-parts.tsx';
@@ -32,7 +33,13 @@ interface Props {
   onLaunch?: LaunchSubscribe;
 }
 
-export function App({ onShown, parts = defaultParts, screens, bridge = core(), onLaunch }: Props) {
+export function App({
+  onShown,
+  parts = defaultParts,
+  screens = defaultScreens,
+  bridge = core(),
+  onLaunch,
+}: Props) {
   const state = useAppState();
   const { t } = useLocalisation();
   const launches = useMemo<LaunchSubscribe>(

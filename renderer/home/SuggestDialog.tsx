@@ -1,13 +1,13 @@
 import { ArrowLeftRight, BookOpen, ChevronRight, FileQuestion } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { FileInfo } from '../../common/files.ts';
+import { cardTexts } from '../catalog/card-texts.ts';
 import { categories, formatForFileName, toolByKey } from '../catalog/index.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import type { Route } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
 import { Modal } from '../ui/Modal.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
-import { cardTexts } from './card-texts.ts';
 import styles from './SuggestDialog.module.css';
 import { suggestTools } from './suggest-tools.ts';
 

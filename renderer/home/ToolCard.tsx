@@ -1,11 +1,11 @@
 import { ExternalLink, Pin, PinOff } from 'lucide-react';
 import type { CSSProperties } from 'react';
+import { cardTexts } from '../catalog/card-texts.ts';
 import type { Tool } from '../catalog/index.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { useAppState } from '../state/index.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
-import { cardTexts } from './card-texts.ts';
 import styles from './ToolCard.module.css';
 import { websiteName } from './website-name.ts';
 

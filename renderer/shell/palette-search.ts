@@ -1,7 +1,8 @@
 // The command palette's results: conversions named by formats, matching tools by score, then places.
+
+import { cardTexts } from '../catalog/card-texts.ts';
 import type { Format, Tool } from '../catalog/index.ts';
 import { formats } from '../catalog/index.ts';
-import { cardTexts } from '../home/card-texts.ts';
 import type { Lookups } from '../i18n/index.ts';
 import type { Route } from '../state/index.ts';
 

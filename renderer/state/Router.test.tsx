@@ -7,7 +7,7 @@ import { AppStateProvider, useAppState } from './AppStateProvider.tsx';
 import { Router } from './Router.tsx';
 import type { Route } from './route.ts';
 import { screenForRoute } from './screen-for-route.ts';
-import type { ScreenRegistry } from './screens.ts';
+import type { ScreenRegistry } from './screen-props.ts';
 import { createTestBridge, initState } from './test-bridge.ts';
 
 let instances = 0;

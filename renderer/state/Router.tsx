@@ -5,8 +5,7 @@ import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { useAppState } from './AppStateProvider.tsx';
 import { focusScreen } from './focus-screen.ts';
 import { persistentScreens, screenForRoute } from './screen-for-route.ts';
-import type { ScreenRegistry } from './screens.ts';
-import { screens as defaultScreens } from './screens.ts';
+import type { ScreenRegistry } from './screen-props.ts';
 
 // Its effect runs only once the screen beside it has loaded (lazy screens suspend until then).
 function Shown({ onShown }: { onShown?: () => void }) {
@@ -15,12 +14,12 @@ function Shown({ onShown }: { onShown?: () => void }) {
 }
 
 interface Props {
-  screens?: ScreenRegistry;
+  screens: ScreenRegistry;
   /** Called when a screen is on screen, after any lazy loading. */
   onScreenShown?: () => void;
 }
 
-export function Router({ screens = defaultScreens, onScreenShown }: Props) {
+export function Router({ screens, onScreenShown }: Props) {
   const { route, routeKey } = useAppState();
   const { screen, ...props } = screenForRoute(route);
   const Screen = screens[screen] as ComponentType<typeof props>;

@@ -10,6 +10,4 @@ export { MAX_ROUTES } from './route.ts';
 export type { ScreenChoice, ScreenName } from './screen-for-route.ts';
 export { screenForRoute } from './screen-for-route.ts';
 export type * from './screen-props.ts';
-export type { ScreenRegistry } from './screens.ts';
-export { screens } from './screens.ts';
 export type { NewToast, Toast, ToastAction, ToastTone } from './toast.ts';

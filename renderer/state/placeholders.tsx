@@ -2,12 +2,7 @@
 
 import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
 import styles from './placeholders.module.css';
-import type {
-  ConverterScreenProps,
-  HomeScreenProps,
-  PdfToolScreenProps,
-  ReaderScreenProps,
-} from './screen-props.ts';
+import type { ConverterScreenProps, HomeScreenProps, ReaderScreenProps } from './screen-props.ts';
 
 function Placeholder({ title, detail }: { title: string; detail?: string }) {
   return (
@@ -31,9 +26,4 @@ export function ReaderPlaceholder({ file }: ReaderScreenProps) {
 export function ConverterPlaceholder({ tool }: ConverterScreenProps) {
   const { t } = useLocalisation();
   return <Placeholder title={t('converter.title')} detail={tool.key} />;
-}
-
-export function PdfToolPlaceholder({ tool }: PdfToolScreenProps) {
-  const { w } = useLocalisation();
-  return <Placeholder title={w(`PdfToolsCatalog.tools.${tool.id}.title`)} />;
 }

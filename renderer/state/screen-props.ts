@@ -1,4 +1,5 @@
 // What each screen receives from the router.
+import type { ComponentType } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import type { Family, Tool } from '../catalog/index.ts';
 
@@ -26,4 +27,15 @@ export interface PdfToolScreenProps {
   tool: Tool;
   /** initial files */
   files?: FileInfo[];
+}
+
+/** The screen of each name; the app's registry fills it, the router only reads it. */
+export interface ScreenRegistry {
+  home: ComponentType<HomeScreenProps>;
+  reader: ComponentType<ReaderScreenProps>;
+  recents: ComponentType<RecentsScreenProps>;
+  settings: ComponentType<SettingsScreenProps>;
+  account: ComponentType<AccountScreenProps>;
+  converter: ComponentType<ConverterScreenProps>;
+  pdfTool: ComponentType<PdfToolScreenProps>;
 }

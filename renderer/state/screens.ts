@@ -1,28 +1,9 @@
 // The screen registry: one line per screen. Plug a real screen in by replacing its placeholder, e.g.
 //   home: lazy(() => import('../home/HomeScreen.tsx')),
-// (the module's default export takes the props in screen-props.ts).
-import type { ComponentType } from 'react';
+// (the module's default export takes the props in screen-props.ts). Only the app imports this file, so the
+// screens may import anything of the state layer without a circle.
 import { lazy } from 'react';
-import { PdfToolPlaceholder } from './placeholders.tsx';
-import type {
-  AccountScreenProps,
-  ConverterScreenProps,
-  HomeScreenProps,
-  PdfToolScreenProps,
-  ReaderScreenProps,
-  RecentsScreenProps,
-  SettingsScreenProps,
-} from './screen-props.ts';
-
-export interface ScreenRegistry {
-  home: ComponentType<HomeScreenProps>;
-  reader: ComponentType<ReaderScreenProps>;
-  recents: ComponentType<RecentsScreenProps>;
-  settings: ComponentType<SettingsScreenProps>;
-  account: ComponentType<AccountScreenProps>;
-  converter: ComponentType<ConverterScreenProps>;
-  pdfTool: ComponentType<PdfToolScreenProps>;
-}
+import type { ScreenRegistry } from './screen-props.ts';
 
 export const screens: ScreenRegistry = {
   home: lazy(() => import('../home/HomeScreen.tsx')),
@@ -31,5 +12,5 @@ export const screens: ScreenRegistry = {
   settings: lazy(() => import('../settings/SettingsScreen.tsx')),
   account: lazy(() => import('../account/AccountScreen.tsx')),
   converter: lazy(() => import('../tools/ConverterScreen.tsx')),
-  pdfTool: PdfToolPlaceholder,
+  pdfTool: lazy(() => import('../tools/PdfToolScreen.tsx')),
 };

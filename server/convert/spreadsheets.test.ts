@@ -100,6 +100,21 @@ async function rawXlsx(rows: () => Iterable<string>): Promise<Buffer> {
   const r = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
   zip.addBuffer(
     Buffer.from(
+      '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+    ),
+    '[Content_Types].xml',
+  );
+  zip.addBuffer(
+    Buffer.from(
+      '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>',
+    ),
+    '_rels/.rels',
+  );
+  zip.addBuffer(
+    Buffer.from(
       `<?xml version="1.0"?><workbook ${ns} ${r}><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
     ),
     'xl/workbook.xml',
@@ -190,6 +205,155 @@ describe('table limits', { timeout: 60_000 }, () => {
     }
     const small = await convert(server.url, 'json', 'csv', 'small.json', Buffer.from('[{"a":1}]'));
     expect((await ok(small)).toString()).toBe('\ufeffa\r\n1\r\n');
+  });
+});
+
+/** A bare ODS package whose sheets are the given table:table elements. */
+async function rawOds(...tables: string[]): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  zip.addBuffer(Buffer.from('application/vnd.oasis.opendocument.spreadsheet'), 'mimetype', {
+    compress: false,
+  });
+  zip.addBuffer(
+    Buffer.from(
+      '<?xml version="1.0" encoding="UTF-8"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0" manifest:version="1.2">' +
+        '<manifest:file-entry manifest:full-path="/" manifest:media-type="application/vnd.oasis.opendocument.spreadsheet"/>' +
+        '<manifest:file-entry manifest:full-path="content.xml" manifest:media-type="text/xml"/></manifest:manifest>',
+    ),
+    'META-INF/manifest.xml',
+  );
+  zip.addBuffer(
+    Buffer.from(
+      '<?xml version="1.0" encoding="UTF-8"?><office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" ' +
+        'xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.2">' +
+        `<office:body><office:spreadsheet>${tables.join('')}</office:spreadsheet></office:body></office:document-content>`,
+    ),
+    'content.xml',
+  );
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+describe('workbooks larger than the sheet they become', { timeout: 120_000 }, () => {
+  const value = (text: string) =>
+    `<table:table-cell office:value-type="string"><text:p>${text}</text:p></table:table-cell>`;
+  const empty = (count: number) => `<table:table-cell table:number-columns-repeated="${count}"/>`;
+  const odsRow = (cells: string, repeat = 1) =>
+    `<table:table-row table:number-rows-repeated="${repeat}">${cells}</table:table-row>`;
+  const odsSheet = (name: string, ...rows: string[]) =>
+    `<table:table table:name="${name}">${rows.join('')}</table:table>`;
+  const small = odsSheet('First', odsRow(value('a')));
+
+  it.each([
+    [
+      'an XLSX with a value in column 257',
+      'xls',
+      'xlsx',
+      () =>
+        xlsxOf((sheet) => {
+          sheet.getCell(1, 1).value = 'first';
+          sheet.getCell(1, 257).value = 'past';
+        }),
+      'The table has 257 columns; an XLS sheet holds at most 256',
+    ],
+    [
+      'an XLSX with a formula in row 65,537',
+      'xls',
+      'xlsx',
+      () =>
+        rawXlsx(() => [
+          '<row r="1"><c r="A1"><v>1</v></c></row>',
+          '<row r="65537"><c r="B65537"><f>1+1</f></c></row>',
+        ]),
+      'The table has 65537 rows; an XLS sheet holds at most 65536',
+    ],
+    [
+      'an ODS whose second sheet has a value in column 257',
+      'xls',
+      'ods',
+      () => rawOds(small, odsSheet('Second', odsRow(`${empty(256)}${value('past')}`))),
+      'The table has 257 columns; an XLS sheet holds at most 256',
+    ],
+    [
+      'an ODS whose row of values repeats 65,537 times',
+      'xls',
+      'ods',
+      () => rawOds(odsSheet('S', odsRow(value('again'), 65_537))),
+      'The table has 65537 rows; an XLS sheet holds at most 65536',
+    ],
+    [
+      'an ODS with a value in column 16,385',
+      'xlsx',
+      'ods',
+      () => rawOds(odsSheet('S', odsRow(`${empty(16_384)}${value('past')}`))),
+      'The table has 16385 columns; an XLSX sheet holds at most 16384',
+    ],
+    [
+      'an ODS with a value in row 1,048,577',
+      'pdf',
+      'ods',
+      () => rawOds(odsSheet('S', odsRow(empty(3), 1_048_576), odsRow(value('past')))),
+      'The table has 1048577 rows; an ODS sheet holds at most 1048576',
+    ],
+  ])('%s → %s is refused, not cut', async (_label, target, source, body, message) => {
+    const response = await convert(server.url, source, target, `big.${source}`, await body());
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: 'TOO_LARGE', message });
+  });
+
+  it('answers in the language asked for, though the check runs in a worker thread', async () => {
+    const body = await rawOds(odsSheet('S', odsRow(`${empty(256)}${value('past')}`)));
+    const query = new URLSearchParams({ source: 'ods', target: 'xls', name: 'wide.ods' });
+    const response = await fetch(`${server.url}/api/file-converter?${query}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'X-Conversion-Batch-Size': '1',
+        'Accept-Language': 'de',
+      },
+      body: body as BodyInit,
+    });
+    expect(await response.json()).toEqual({
+      error: 'TOO_LARGE',
+      message: 'Die Tabelle hat 257 Spalten; ein XLS-Blatt fasst höchstens 256',
+    });
+  });
+
+  it.each([
+    [
+      'an XLSX filled to column 256 and row 65,536',
+      'xlsx',
+      () =>
+        rawXlsx(() => [
+          '<row r="1"><c r="IV1"><v>1</v></c></row>',
+          '<row r="65536"><c r="A65536" t="inlineStr"><is><t>last</t></is></c></row>',
+        ]),
+      /^,{255}1\r?\n[\s\S]*\n"?last/,
+    ],
+    [
+      'an XLSX with styled empty cells past column 256',
+      'xlsx',
+      () =>
+        rawXlsx(() => [
+          '<row r="1"><c r="A1"><v>1</v></c><c r="ZZ1" s="0"/></row>',
+          '<row r="70000" s="0"/>',
+        ]),
+      /^1/,
+    ],
+    // as Calc writes the formatted rest of a sheet: empty cells and rows repeated to its end
+    [
+      'an ODS whose empty rest is written out to the last row and column',
+      'ods',
+      () =>
+        rawOds(odsSheet('S', odsRow(`${value('kept')}${empty(16_383)}`), odsRow(empty(16_384), 1_048_575))),
+      /^"?kept/,
+    ],
+  ])('%s → xls is converted', async (_label, source, body, expected) => {
+    const xls = await ok(await convert(server.url, source, 'xls', `fits.${source}`, await body()));
+    const csv = (await ok(await convert(server.url, 'xls', 'csv', 'fits.xls', xls))).toString();
+    expect(csv.replace(/^\ufeff/, '')).toMatch(expected);
   });
 });
 

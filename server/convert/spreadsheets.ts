@@ -58,6 +58,11 @@ async function fromWorkbook(request: ConvertRequest): Promise<string> {
   await checkSignature(input, source);
   await runTableTask('checkWorkbookLinks', [input, source as 'xls' | 'xlsx' | 'ods'], signal);
   await checkNoLinkedFiles(input, source);
+  // Calc drops, without a word, whatever lies past the last row or column of the sheet it writes or of
+  // its own (an ODS sheet has no limit of its own); an XLS always fits, and so does an XLSX outside XLS.
+  const sheet = target === 'xls' || target === 'xlsx' || target === 'ods' ? target : 'ods';
+  if (source === 'ods' || (source === 'xlsx' && sheet === 'xls'))
+    await runTableTask('checkWorkbookFits', [input, source, sheet], signal);
   if (target !== 'json' && target !== 'yaml') return calc(request, input, source, target);
   const xlsx = source === 'xlsx' ? input : await calc(request, input, source, 'xlsx');
   const out = temp(request, target);

@@ -16,6 +16,7 @@ import {
   writeRecords,
   writeXlsxRows,
 } from './office/rows.ts';
+import { workbookExtent } from './office/sheet-extent.ts';
 
 const SEPARATORS: Record<string, string> = { csv: ',', tsv: '\t' };
 
@@ -75,5 +76,21 @@ export async function checkWorkbookLinks(path: string, format: 'xls' | 'xlsx' | 
   else await checkNoExternalLinks(path, format);
 }
 
+/** Refuses a workbook with a sheet that a sheet of `sheetFormat` cannot hold whole. */
+export async function checkWorkbookFits(
+  path: string,
+  format: 'xlsx' | 'ods',
+  sheetFormat: 'xls' | 'xlsx' | 'ods',
+): Promise<void> {
+  const { rows, columns } = await workbookExtent(path, format);
+  checkSheetFits(rows, columns, sheetFormat);
+}
+
 /** Every task a table worker runs, by name. */
-export const tableTasks = { checkWorkbookLinks, delimitedTable, workbookRecords, writeDataFile };
+export const tableTasks = {
+  checkWorkbookFits,
+  checkWorkbookLinks,
+  delimitedTable,
+  workbookRecords,
+  writeDataFile,
+};

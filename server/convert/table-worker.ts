@@ -3,7 +3,7 @@
 // that would pass the ceiling ends as TOO_LARGE instead of taking the process down.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { ServerError } from '../errors.ts';
+import { type MessageParams, ServerError } from '../errors.ts';
 import { WorkerPool } from '../tools/pool.ts';
 import type { tableTasks } from './table-tasks.ts';
 
@@ -30,7 +30,7 @@ export function tooLargeTable(): ServerError {
 interface Answer {
   ok: boolean;
   value?: unknown;
-  error?: { code?: string; status?: number; message: string };
+  error?: { code?: string; status?: number; message: string; template?: string; params?: MessageParams };
 }
 
 interface Idle {
@@ -91,8 +91,12 @@ function runOnce(name: string, args: unknown[], memoryMb: number, signal?: Abort
     const onMessage = (answer: Answer) =>
       settle(true, () => {
         if (answer.ok) return resolve(answer.value);
-        const { code, status, message } = answer.error ?? { message: 'The table job failed' };
-        reject(code && status ? new ServerError(code, status, message) : new Error(message));
+        const { code, status, message, template, params } = answer.error ?? {
+          message: 'The table job failed',
+        };
+        reject(
+          code && status ? new ServerError(code, status, template ?? message, params) : new Error(message),
+        );
       });
     const onError = (error: Error & { code?: string }) =>
       settle(false, () => reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? tooLargeTable() : error));

@@ -1,6 +1,6 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PDFDocument, type PDFFont, rgb } from 'pdf-lib';
+import { PDFDocument, rgb } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
@@ -10,7 +10,7 @@ import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
 import { plainPdf } from './documents.ts';
-import { embedFont } from './font.ts';
+import { drawRuns, runsWidth, type StampFonts, stampFonts } from './font.ts';
 
 interface Raster {
   width: number;
@@ -130,15 +130,30 @@ async function pngOf(raster: Raster, path: string, workDir: string, signal?: Abo
   return readFile(`${path}.png`);
 }
 
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+/**
+ * Lines of at most `width` points, broken between words; a word wider than a line (as CJK text, written
+ * without spaces, often is) is broken between its characters.
+ */
+async function wrap(text: string, fonts: StampFonts, size: number, width: number): Promise<string[]> {
+  const measure = async (t: string) => runsWidth(await fonts.runs(t), size);
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/)) {
+    if (!word) continue;
     const next = line ? `${line} ${word}` : word;
-    if (font.widthOfTextAtSize(next, size) > width && line) {
-      lines.push(line);
-      line = word;
-    } else line = next;
+    if ((await measure(next)) <= width) {
+      line = next;
+      continue;
+    }
+    if (line) lines.push(line);
+    line = '';
+    for (const char of word) {
+      if (line && (await measure(line + char)) > width) {
+        lines.push(line);
+        line = '';
+      }
+      line += char;
+    }
   }
   if (line) lines.push(line);
   return lines;
@@ -162,7 +177,6 @@ export const compareTool: PdfToolPlugin = {
     const count = Math.max(rastersA.length, rastersB.length);
 
     const report = await PDFDocument.create();
-    const font = await embedFont(report);
     const pages: Array<{ changed: number; text: LineChange[]; png: Buffer | null }> = [];
     for (let p = 0; p < count; p++) {
       const diff = diffRasters(rastersA[p] ?? null, rastersB[p] ?? null);
@@ -172,61 +186,67 @@ export const compareTool: PdfToolPlugin = {
       pages.push({ changed: diff.changed, text, png });
     }
 
+    // The changed lines are the documents' own text, in any script: each character is drawn in an
+    // installed font that has it, and one that none has shows as a replacement mark.
+    const shown = pages.flatMap((p) => p.text.slice(0, 60).map((change) => change.text));
+    const fonts = await stampFonts(report, [...shown, '+ − …'], { replaceMissing: true });
     const [W, H, M] = [595, 842, 48];
     const dark = rgb(0.1, 0.1, 0.1);
     let page = report.addPage([W, H]);
     let y = H - M;
-    const line = (text: string, size = 11, color = dark) => {
-      for (const piece of wrap(text, font, size, W - 2 * M)) {
+    const line = async (text: string, size = 11, color = dark) => {
+      for (const piece of await wrap(text, fonts, size, W - 2 * M)) {
         if (y < M + size) {
           page = report.addPage([W, H]);
           y = H - M;
         }
-        page.drawText(piece, { x: M, y: y - size, size, font, color });
+        drawRuns(page, await fonts.runs(piece), { x: M, y: y - size, size, angle: 0, color });
         y -= size * 1.45;
       }
     };
-    line('Comparison of two PDFs', 20);
+    await line('Comparison of two PDFs', 20);
     y -= 6;
-    line(`First document: ${first.pages} pages. Second document: ${second.pages} pages.`);
+    await line(`First document: ${first.pages} pages. Second document: ${second.pages} pages.`);
     const different = pages.filter((p) => p.changed > 0 || p.text.length).length;
-    line(
+    await line(
       different
         ? `${different} of ${count} pages differ.`
         : 'No differences found: the pages look the same and hold the same text.',
     );
     y -= 6;
-    pages.forEach((p, i) => {
+    for (const [i, p] of pages.entries()) {
       const visual =
         p.changed > 0
           ? `${(p.changed * 100).toFixed(p.changed < 0.01 ? 2 : 1)} % of the page looks different`
           : 'looks the same';
-      line(`Page ${i + 1}: ${visual}; ${p.text.length} text ${p.text.length === 1 ? 'change' : 'changes'}.`);
-    });
+      await line(
+        `Page ${i + 1}: ${visual}; ${p.text.length} text ${p.text.length === 1 ? 'change' : 'changes'}.`,
+      );
+    }
 
     for (const [i, p] of pages.entries()) {
       if (!p.png && !p.text.length) continue;
       page = report.addPage([W, H]);
       y = H - M;
-      line(`Page ${i + 1}`, 16);
+      await line(`Page ${i + 1}`, 16);
       if (p.png) {
         const image = await report.embedPng(p.png);
         const scale = Math.min((W - 2 * M) / image.width, (H * 0.55) / image.height);
         const h = image.height * scale;
         page.drawImage(image, { x: M, y: y - h, width: image.width * scale, height: h });
         y -= h + 12;
-        line('Red marks what changed; the second document is shown underneath.', 9, rgb(0.4, 0.4, 0.4));
+        await line('Red marks what changed; the second document is shown underneath.', 9, rgb(0.4, 0.4, 0.4));
       }
       if (p.text.length) {
-        line('Text changes', 13);
+        await line('Text changes', 13);
         for (const change of p.text.slice(0, 60)) {
-          line(
+          await line(
             `${change.kind === 'added' ? '+ ' : '− '}${change.text}`,
             10,
             change.kind === 'added' ? rgb(0.05, 0.45, 0.15) : rgb(0.7, 0.1, 0.1),
           );
         }
-        if (p.text.length > 60) line(`… and ${p.text.length - 60} more`, 10);
+        if (p.text.length > 60) await line(`… and ${p.text.length - 60} more`, 10);
       }
     }
     const out = join(workDir, 'comparison.pdf');

@@ -84,7 +84,11 @@ export async function embedFont(doc: PDFDocument): Promise<PDFFont> {
 
 /** fontconfig's best face for these code points: where it is, and which face of a collection. */
 function matchFace(codePoints: readonly number[]): Promise<{ path: string; index: number } | null> {
-  const charset = codePoints.map((c) => c.toString(16)).join(' ');
+  // A sample keeps the argument short for long texts; what the match leaves uncovered is asked again.
+  const charset = codePoints
+    .slice(0, 512)
+    .map((c) => c.toString(16))
+    .join(' ');
   return new Promise((resolve) => {
     execFile(
       FC_MATCH,
@@ -113,11 +117,25 @@ export interface StampFonts {
   runs(text: string): Promise<TextRun[]>;
 }
 
+export interface StampFontOptions {
+  /**
+   * A character no installed font has becomes U+FFFD instead of being refused: for texts that come from
+   * the documents themselves, which a person cannot change.
+   */
+  replaceMissing?: boolean;
+}
+
+const REPLACEMENT = 0xfffd;
+
 /**
  * Embeds what it takes to draw the given texts: the primary font and, for characters it lacks, the
  * installed fonts that have them. A character no installed font has is refused, never drawn as a box.
  */
-export async function stampFonts(doc: PDFDocument, texts: readonly string[]): Promise<StampFonts> {
+export async function stampFonts(
+  doc: PDFDocument,
+  texts: readonly string[],
+  options: StampFontOptions = {},
+): Promise<StampFonts> {
   const primary = await primaryFace();
   const chain: Face[] = [primary];
   const missing = new Set<number>();
@@ -131,6 +149,7 @@ export async function stampFonts(doc: PDFDocument, texts: readonly string[]): Pr
     const found = match ? await face(match.path, match.index).catch(() => null) : null;
     const covered = found ? [...missing].filter((cp) => found.font.hasGlyphForCodePoint(cp)) : [];
     if (!found || covered.length === 0 || chain.includes(found)) {
+      if (options.replaceMissing) break;
       const chars = [...missing].map((cp) => String.fromCodePoint(cp)).join('');
       throw invalidOptions('No installed font has the characters "{chars}"', { chars });
     }
@@ -159,10 +178,15 @@ export async function stampFonts(doc: PDFDocument, texts: readonly string[]): Pr
         continue;
       }
       if (IGNORABLE.test(char)) continue;
-      const chosen = chain.findIndex((f) => f.font.hasGlyphForCodePoint(cp));
+      let chosen = chain.findIndex((f) => f.font.hasGlyphForCodePoint(cp));
+      let drawn = char;
+      if (chosen < 0 && options.replaceMissing) {
+        drawn = String.fromCodePoint(REPLACEMENT);
+        chosen = chain.findIndex((f) => f.font.hasGlyphForCodePoint(REPLACEMENT));
+      }
       const index = Math.max(0, chosen);
-      if (last?.face === index) last.text += char;
-      else pieces.push({ text: char, face: index });
+      if (last?.face === index) last.text += drawn;
+      else pieces.push({ text: drawn, face: index });
     }
     return Promise.all(pieces.map(async (p) => ({ text: p.text, font: await fontOf(p.face) })));
   }

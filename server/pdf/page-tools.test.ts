@@ -41,12 +41,14 @@ function zipNames(bytes: Uint8Array): Promise<string[]> {
   });
 }
 
-/** Dark pixels in a binary PGM of one page. */
-function inkOfPgm(pgm: Buffer): number {
+/** Dark pixels in a binary PGM of one page, in its columns from `fromX` on. */
+function inkOfPgm(pgm: Buffer, fromX = 0): number {
   const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'));
   if (!header) throw new Error('not a PGM');
+  const width = Number(header[1]);
   let ink = 0;
-  for (let i = header[0].length; i < pgm.length; i++) if (pgm[i] < 200) ink++;
+  for (let i = header[0].length; i < pgm.length; i++)
+    if (pgm[i] < 200 && (i - header[0].length) % width >= fromX) ink++;
   return ink;
 }
 
@@ -196,6 +198,48 @@ describe('PDF page tools', () => {
     const render = spawnSync('pdftoppm', ['-gray', '-r', '36', '-f', '1', '-l', '1', '-'], { input: out });
     expect(render.stderr.toString()).toBe('');
     expect(inkOfPgm(render.stdout)).toBeGreaterThan(inkOfPgm(await renderPage(await makePdf(2))));
+  });
+
+  it('compare lists changed CJK lines in a font that has them', { timeout: 60_000 }, async () => {
+    const stamped = async (text: string) =>
+      ok(
+        await runPdfTool(
+          server.url,
+          'marca-de-agua',
+          await jobPackage('watermark', [{ ext: 'pdf', bytes: await makePdf(1, [2400, 300]) }], {
+            text,
+            angle: 0,
+            opacity: 1,
+          }),
+        ),
+      );
+    // one line of CJK text without spaces, longer than a report line
+    const long = '変更された行'.repeat(20);
+    // one PDF job at a time per client
+    const files = [await stamped('機密文書'), await stamped(`公開文書 ${long}`)];
+    const body = await jobPackage(
+      'compare',
+      files.map((bytes) => ({ ext: 'pdf', bytes })),
+    );
+    const out = await ok(await runPdfTool(server.url, 'comparar-pdf', body));
+    const fonts = execFileSync('pdffonts', ['-'], { input: out, stdio: 'pipe' }).toString();
+    expect(fonts).toMatch(/NotoSansCJK\S*\s+CID Type 0C\s+Identity-H\s+yes/);
+    const textOf = (pdf: Uint8Array) =>
+      execFileSync('pdftotext', ['-', '-'], { input: pdf }).toString().replace(/\s+/g, '');
+    expect(textOf(files[1])).toContain(`公開文書${long}`);
+    const text = textOf(out);
+    expect(text).toContain('−機密文書');
+    expect(text).toContain(`+公開文書${long}`);
+    // The long line is broken to the page's width: nothing is drawn in the right margin.
+    const report = await pdfPages(out);
+    const last = report.getPageCount();
+    const render = spawnSync('pdftoppm', ['-gray', '-r', '36', '-f', `${last}`, '-l', `${last}`, '-'], {
+      input: out,
+    });
+    expect(render.stderr.toString()).toBe('');
+    const margin = ((report.getPage(last - 1).getWidth() - 40) * 36) / 72;
+    expect(inkOfPgm(render.stdout, margin)).toBe(0);
+    expect(inkOfPgm(render.stdout)).toBeGreaterThan(0);
   });
 
   it('refuses a stamp text no installed font can draw', async () => {

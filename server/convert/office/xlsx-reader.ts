@@ -127,7 +127,8 @@ async function dateStyles(pkg: Package, name: string | null): Promise<boolean[]>
   return dates;
 }
 
-function columnOf(reference: string): number {
+/** The column (from 0) of a cell reference such as "AB12". */
+export function columnOf(reference: string): number {
   let column = 0;
   for (const ch of reference) {
     const code = ch.charCodeAt(0);

@@ -1,8 +1,9 @@
 // Title and description of a tool as cards, the palette and the suggestions show them: "convert:all" has no
 // catalog texts and takes the converter's own.
-import type { Tool } from '../catalog/index.ts';
-import { toolTexts } from '../catalog/index.ts';
+
 import type { Lookups } from '../i18n/index.ts';
+import { toolTexts } from './texts.ts';
+import type { Tool } from './tools.ts';
 
 export interface CardTexts {
   title: string;

@@ -1,0 +1,39 @@
+// The four tools that need the web site's visual editor: the screen says so and opens the tool's page.
+import { ExternalLink } from 'lucide-react';
+import { toolTexts } from '../catalog/index.ts';
+import type { Tool } from '../catalog/tools.ts';
+import { useLocalisation } from '../i18n/index.ts';
+import { core } from '../state/core.ts';
+import { Button } from '../ui/Button.tsx';
+import { ToolIcon } from '../ui/ToolIcon.tsx';
+import styles from './ToolScreen.module.css';
+
+export function WebOnlyToolScreen({ tool }: { tool: Tool }) {
+  const { t, w } = useLocalisation();
+  const texts = toolTexts(tool, w) ?? { title: tool.id, description: '' };
+  return (
+    <div className={styles.screen}>
+      <header className={styles.header}>
+        <ToolIcon tool={tool} size={44} />
+        <div className={styles.headerText}>
+          <h1 className={styles.title}>{texts.title}</h1>
+          <p className={styles.subtitle}>{texts.description}</p>
+        </div>
+      </header>
+      <section className={styles.webOnly}>
+        <p>{t('webOnly.text', { tool: texts.title })}</p>
+        <Button
+          variant="primary"
+          icon={<ExternalLink />}
+          onClick={() =>
+            void core()
+              .web.open('tool', tool.id)
+              .catch(() => {})
+          }
+        >
+          {t('webOnly.open')}
+        </Button>
+      </section>
+    </div>
+  );
+}
