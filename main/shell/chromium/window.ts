@@ -1,6 +1,7 @@
 // The one app window: a Chromium --app window driven over the DevTools pipe. Every request of every target
-// passes the Fetch domain: the UI origin's requests are answered by the core, all others failed. New
-// windows are closed as soon as they appear; the page's bridge runs over a Runtime binding.
+// passes the Fetch domain: the UI origin's requests are answered by the core, the page's reads of the file
+// listener go on to it untouched, all others are failed. New windows are closed as soon as they appear;
+// the page's bridge runs over a Runtime binding.
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type {
