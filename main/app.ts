@@ -8,7 +8,7 @@ import { APP_ICON, SUPPORT_EMAIL } from '../common/build-settings.ts';
 import { activeLocale, systemLocale } from './locale.ts';
 import type { FileLog } from './log.ts';
 import { canOpenExternal, serverOrigin } from './origin.ts';
-import type { AppWindow, Shell, UiRequestHandler } from './shell/types.ts';
+import type { AppWindow, Shell } from './shell/types.ts';
 import type { Store } from './store.ts';
 import { prepareTempDir, removeTempDir, tempFolders } from './temp-folders.ts';
 
@@ -71,8 +71,7 @@ async function loadCore() {
     followReachability: auth.followReachability,
     createGrants: grants.createGrants,
     grantInfos: fileInfo.grantInfos,
-    createGrantedFiles: grantedFiles.createGrantedFiles,
-    notLinked: grantedFiles.notLinked,
+    openGrantedFiles: grantedFiles.openGrantedFiles,
     registerBridge: registrar.registerBridge,
     createJobDoneHandler: done.createJobDoneHandler,
     createJobs: jobs.createJobs,
@@ -157,8 +156,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     followReachability,
     createGrants,
     grantInfos,
-    createGrantedFiles,
-    notLinked,
+    openGrantedFiles,
     registerBridge,
     createJobDoneHandler,
     createJobs,
@@ -203,13 +201,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
 
   // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
   const grants = createGrants();
-  // The links go by the shell's file route where it has one that starts; the UI's own handler otherwise.
-  let onFileRoute: UiRequestHandler = notLinked;
-  const fileOrigin =
-    (await shell.fileRoute?.listen((request) => onFileRoute(request)).catch(() => null)) ?? null;
-  const fileLinks = createGrantedFiles(fileOrigin ?? shell.uiOrigin, grants);
-  if (fileOrigin) onFileRoute = fileLinks.serve(notLinked);
-  else if (shell.fileRoute) log('files:route-unavailable', {});
+  const { links: fileLinks, fileOrigin } = await openGrantedFiles(shell.fileRoute, shell.uiOrigin, grants);
+  if (shell.fileRoute && !fileOrigin) log('files:route-unavailable', {});
   shell.lockDown({
     allowPermission,
     allowUiRequest: uiRequestFilter(shell.uiOrigin, fileOrigin),

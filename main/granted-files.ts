@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { READ_LIMIT } from '../common/bridge.ts';
 import type { Grants } from './bridge/grants.ts';
-import type { UiRequest, UiRequestHandler, UiResponse } from './shell/types.ts';
+import type { ShellFileRoute, UiRequest, UiRequestHandler, UiResponse } from './shell/types.ts';
 
 export const GRANTED_PREFIX = '/granted/';
 /** Largest single range answered; the reader asks for far less. */
@@ -144,4 +144,20 @@ export function createGrantedFiles(linkOrigin: string, grants: Pick<Grants, 'isG
       };
     },
   };
+}
+
+/**
+ * The links at the shell's file route when it has one that starts (`fileOrigin` is then its origin), else at
+ * the UI origin, answered by the UI's own handler.
+ */
+export async function openGrantedFiles(
+  route: ShellFileRoute | null,
+  uiOrigin: string,
+  grants: Pick<Grants, 'isGranted'>,
+): Promise<{ links: GrantedFiles; fileOrigin: string | null }> {
+  let onRoute: UiRequestHandler = notLinked;
+  const fileOrigin = (await route?.listen((request) => onRoute(request)).catch(() => null)) ?? null;
+  const links = createGrantedFiles(fileOrigin ?? uiOrigin, grants);
+  if (fileOrigin) onRoute = links.serve(notLinked);
+  return { links, fileOrigin };
 }
