@@ -1,5 +1,5 @@
 // `npm run bench`: runs every benchmark in this folder, one after another, each in its own process, and
-// keeps their reports in bench/results/<time>.txt.
+// keeps their reports in bench/results/<time>.txt, the last one also as bench/results/last.txt.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -32,4 +32,6 @@ for (const name of benches) {
 const results = join(HERE, 'results');
 mkdirSync(results, { recursive: true });
 writeFileSync(join(results, `${new Date().toISOString().replace(/[:.]/g, '-')}.txt`), report);
+// The last report under one name, for whoever looks without sorting the folder.
+writeFileSync(join(results, 'last.txt'), report);
 process.exitCode = failed ? 1 : 0;

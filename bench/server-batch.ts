@@ -41,6 +41,8 @@ export interface ServerBatchReport {
   jobs: Array<{ job: string; serverMs: number; directMs: number; ratio: number }>;
   /** total server time over total direct time, medians of each job */
   overhead: number;
+  /** the same without the office jobs, whose server side keeps LibreOffice running between files */
+  overheadWithoutOffice: number;
   parallel: { pair: string; serialMs: number; parallelMs: number; speedup: number };
   goals: { overhead: boolean; parallel: boolean };
 }
@@ -354,12 +356,18 @@ export async function runServerBatchBench(): Promise<ServerBatchReport> {
         ratio: round(serverMs / directMs),
       });
     }
+    const officeJobs = new Set(['docx → pdf', 'xlsx → pdf']);
+    const others = results.filter((r) => !officeJobs.has(r.job));
+    const overheadWithoutOffice = round(
+      others.reduce((s, r) => s + r.serverMs, 0) / others.reduce((s, r) => s + r.directMs, 0),
+    );
     const overhead = round(
       results.reduce((s, r) => s + r.serverMs, 0) / results.reduce((s, r) => s + r.directMs, 0),
     );
 
-    // Two conversions at once against the same two in a row.
-    const pair = [jobs[1], jobs[5]];
+    // Two conversions at once against the same two in a row: two of about the same length (an office
+    // document takes a warm worker a tenth of a second now, too short to show the pair's parallelism).
+    const pair = [jobs[5], jobs[6]];
     const serial = async () => {
       for (const job of pair) await send(server.url, job);
     };
@@ -372,6 +380,7 @@ export async function runServerBatchBench(): Promise<ServerBatchReport> {
       runs: RUNS,
       jobs: results,
       overhead,
+      overheadWithoutOffice,
       parallel: {
         pair: pair.map((j) => j.name).join(' + '),
         serialMs: Math.round(serialMs),
@@ -393,4 +402,14 @@ function round(n: number): number {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const report = await runServerBatchBench();
   process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(
+    `server-batch-parallel: speed-up ${report.parallel.speedup}× for two at once (goal > 1.3×) ${met(report.goals.parallel)}`,
+  );
+  console.log(
+    `server-batch-others: ratio ${report.overheadWithoutOffice.toFixed(2)}× without the office jobs`,
+  );
+  console.log(
+    `server-batch: ratio ${report.overhead.toFixed(2)}× (goal ≤ 1.1×) ${met(report.goals.overhead)}`,
+  );
 }

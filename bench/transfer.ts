@@ -1,6 +1,7 @@
 // Transfer benchmark: a 50 MiB conversion round trip (upload, echo, streamed download) through the core's
 // server client, beside curl doing the same upload and download against the same echo server in the same run.
-// Goals: at least 0.9 × curl's throughput, and less than 64 MiB of resident-memory growth.
+// Goals: at least 0.95 × curl's throughput (medians of interleaved runs), and less than 64 MiB of
+// resident-memory growth.
 //
 //   node bench/transfer.ts            runs it and prints a JSON report
 //   node bench/transfer.ts --echo     (internal) the echo server, run as a child process
@@ -17,13 +18,14 @@ import { createApi } from '../main/api/index.ts';
 import { createNodePartition } from '../main/shell/chromium/partition.ts';
 
 export const TRANSFER_BYTES = 50 * 1024 * 1024;
-// A round trip takes about a tenth of a second here: five runs leave the best-of too noisy to compare.
+// A round trip takes about a tenth of a second here: a handful of runs leaves the medians too noisy.
 const RUNS = 15;
+const GOAL = 0.95;
 
 export interface TransferReport {
   name: 'transfer';
   bytes: number;
-  /** best of the runs, MiB/s of the whole round trip (upload + download bytes over wall time) */
+  /** median of the runs, MiB/s of the whole round trip (upload + download bytes over wall time) */
   oursMiBps: number;
   curlMiBps: number | null;
   ratio: number | null;
@@ -102,9 +104,9 @@ export async function runTransferBench(
     const sampler = setInterval(() => {
       peak = Math.max(peak, process.memoryUsage.rss());
     }, 10);
-    // Interleaved, best of each: load from elsewhere on the machine then hits both alike.
-    let best = Number.POSITIVE_INFINITY;
-    let curlBest: number | null = Number.POSITIVE_INFINITY;
+    // Interleaved: load from elsewhere on the machine then hits both alike.
+    const ours: number[] = [];
+    let curl: number[] | null = [];
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
       const result = await api.convert({
@@ -114,25 +116,25 @@ export async function runTransferBench(
         name: 'input.bin',
         batchSize: 1,
       });
-      best = Math.min(best, performance.now() - started);
+      ours.push(performance.now() - started);
       peak = Math.max(peak, process.memoryUsage.rss());
       if (result.size !== bytes) throw new Error(`echo returned ${result.size} bytes`);
       await unlink(result.filePath);
-      if (curlBest === null) continue;
+      if (curl === null) continue;
       try {
         const out = join(dir, `curl-${i}.bin`);
-        curlBest = Math.min(curlBest, await curlRoundTrip(`${echo.origin}/api/file-converter`, input, out));
+        curl.push(await curlRoundTrip(`${echo.origin}/api/file-converter`, input, out));
         if ((await stat(out)).size !== bytes) throw new Error('curl received a different size');
         await unlink(out);
       } catch {
-        curlBest = null;
+        curl = null;
       }
     }
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage.rss());
 
-    const oursMiBps = rate(best);
-    const curlMiBps = curlBest === null ? null : rate(curlBest);
+    const oursMiBps = rate(median(ours));
+    const curlMiBps = curl === null ? null : rate(median(curl));
     const ratio = curlMiBps === null ? null : oursMiBps / curlMiBps;
     const rssGrowthMiB = (peak - baseline) / (1024 * 1024);
     return {
@@ -142,12 +144,18 @@ export async function runTransferBench(
       curlMiBps: curlMiBps === null ? null : round(curlMiBps),
       ratio: ratio === null ? null : round(ratio),
       rssGrowthMiB: round(rssGrowthMiB),
-      goals: { throughput: ratio === null ? null : ratio >= 0.9, memory: rssGrowthMiB < 64 },
+      goals: { throughput: ratio === null ? null : ratio >= GOAL, memory: rssGrowthMiB < 64 },
     };
   } finally {
     echo.stop();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function round(n: number): number {
@@ -161,5 +169,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   } else {
     const report = await runTransferBench();
     process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+    const met = (ok: boolean | null) => (ok ? 'met' : 'NOT met');
+    console.log(
+      `transfer-memory: growth ${report.rssGrowthMiB} MiB (goal < 64 MiB) ${met(report.goals.memory)}`,
+    );
+    console.log(
+      report.ratio === null
+        ? 'transfer: ratio unknown, curl did not run (goal ≥ 0.95×) NOT met'
+        : `transfer: ratio ${report.ratio.toFixed(2)}× (goal ≥ ${GOAL}×) ${met(report.goals.throughput)}`,
+    );
   }
 }

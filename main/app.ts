@@ -349,7 +349,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
   });
 
   // 15. In the background: the locale cookie, then the first context refresh (whether or not the cookie worked).
-  void account.setLocaleCookie().finally(() => account.refreshContext());
+  // The first request loads the HTTP client, which would hold up the window's set-up: it waits for the UI.
+  void loaded.then(() => account.setLocaleCookie()).finally(() => account.refreshContext());
   // 16. Updates, unless in store mode.
   if (updater) {
     try {

@@ -8,6 +8,7 @@ import { registerAccountRoutes } from './accounts/routes.ts';
 import { AccountService } from './accounts/service.ts';
 import { sessionToken } from './accounts/session-cookie.ts';
 import { AccountStore } from './accounts/store.ts';
+import { warmOffices } from './convert/office/warm-office.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
@@ -117,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // Connections that were busy when closing began and are idle or stuck now.
         app.server.closeAllConnections();
         await stopped;
+        warmOffices.closeIdle();
         store.close();
       })();
       return closing;

@@ -16,7 +16,7 @@ import { headerValue } from './headers.ts';
 
 export const ERROR_BODY_LIMIT = 4_000_000;
 export const REPORT_INTERVAL = 120;
-export const READ_CHUNK = 256 * 1024;
+export const READ_CHUNK = 1024 * 1024;
 /** A response that sends no byte for this long has stalled. */
 export const IDLE_TIMEOUT = 30_000;
 
@@ -383,8 +383,12 @@ export function exchange(deps: ExchangeDeps, request: ExchangeRequest): Promise<
       }
       try {
         let sent = 0;
+        // A few buffers in turn rather than a new one per chunk: a written chunk's buffer is free again once
+        // its write has resolved, and a large upload then leaves no trail of garbage behind it.
+        const ring = Array.from({ length: 3 }, () => Buffer.allocUnsafe(Math.min(READ_CHUNK, size)));
+        let turn = 0;
         const readAt = async (offset: number) => {
-          const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, size - offset));
+          const buffer = ring[turn++ % ring.length].subarray(0, Math.min(READ_CHUNK, size - offset));
           try {
             const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, offset);
             return buffer.subarray(0, bytesRead);

@@ -206,7 +206,10 @@ export interface PartitionResponse {
 
 /** Electron: ClientRequest. */
 export interface PartitionRequest {
-  /** Resolves when the chunk has been handed to the network (back-pressure); rejects once the request failed. */
+  /**
+   * Resolves when the chunk has been handed to the network (back-pressure), after which the caller may reuse
+   * its memory; rejects once the request failed.
+   */
   write(chunk: Uint8Array): Promise<void>;
   end(): void;
   /** Drops the connection; the server sees it closed. */

@@ -36,10 +36,11 @@ import {
 } from './conversion-rows.ts';
 import { DropZone } from './DropZone.tsx';
 import { FileChip } from './FileTiles.tsx';
-import { type RunnerMemory, useJobRunner } from './job-runner.ts';
+import { useJobRunner } from './job-runner.ts';
 import { ProgressPanel } from './ProgressPanel.tsx';
 import { ResultsPanel } from './ResultsPanel.tsx';
 import styles from './ToolScreen.module.css';
+import { memoryToRestore, type ToolScreenMemory } from './tool-memory.ts';
 
 function targetGroups(row: ConversionRow, categoryLabel: (category: Category) => string): SelectGroup[] {
   const groups: Array<{ category: Category; options: { value: string; label: string }[] }> = [];
@@ -54,21 +55,19 @@ function targetGroups(row: ConversionRow, categoryLabel: (category: Category) =>
   return groups.map((g) => ({ label: categoryLabel(g.category), options: g.options }));
 }
 
-interface ConverterMemory {
+interface ConverterMemory extends ToolScreenMemory {
   rows: ConversionRow[];
-  job: RunnerMemory | undefined;
-  /** the history entry it was left from: its files are in the rows already, or were removed there */
-  entry: number;
 }
 
 export default function ConverterScreen({ tool, files, target }: ConverterScreenProps) {
   const { t, w, locale } = useLocalisation();
   const { toast, online, routeKey } = useAppState();
   // Leaving the screen keeps its files and its job; coming back (Back, or the same tool again) finds them.
-  const kept = useScreenMemory<ConverterMemory>(`converter:${tool.key}`, (): ConverterMemory | undefined => {
+  const left = useScreenMemory<ConverterMemory>(`converter:${tool.key}`, (): ConverterMemory | undefined => {
     const job = runnerRef.current?.memory();
     return rowsRef.current.length > 0 || job ? { rows: rowsRef.current, job, entry: routeKey } : undefined;
   });
+  const kept = memoryToRestore(left, routeKey);
   const runner = useJobRunner(kept?.job);
   const runnerRef = useRef(runner);
   runnerRef.current = runner;

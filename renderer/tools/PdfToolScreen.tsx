@@ -13,6 +13,7 @@ import type { LoaderState } from '../page-grid/use-pdf-document.ts';
 import { core } from '../state/core.ts';
 import type { PdfToolScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
+import { useScreenMemory } from '../state/screen-memory.ts';
 import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
 import { Modal } from '../ui/Modal.tsx';
@@ -39,6 +40,7 @@ import { AiNotice, ResultsPanel } from './ResultsPanel.tsx';
 import { OcrOptions, ToolOptionsPanel } from './ToolOptionsPanel.tsx';
 import styles from './ToolScreen.module.css';
 import { fileThumbnail } from './thumbnails.ts';
+import { memoryToRestore, type ToolScreenMemory } from './tool-memory.ts';
 import { defaultToolOptions, type OptionValue, type ToolOptions } from './tool-options.ts';
 import { WebOnlyToolScreen } from './WebOnlyToolScreen.tsx';
 
@@ -60,6 +62,14 @@ function samePageState(a: PageState, b: PageState): boolean {
   );
 }
 
+interface PdfToolMemory extends ToolScreenMemory {
+  entries: ToolFileEntry[];
+  options: ToolOptions;
+  asset: FileInfo | null;
+  order: readonly number[];
+  history: History<PageState> | null;
+}
+
 export default function PdfToolScreen({ tool, files }: PdfToolScreenProps) {
   if (tool.webOnly) return <WebOnlyToolScreen tool={tool} />;
   return <PdfToolWork tool={tool} files={files} />;
@@ -67,20 +77,35 @@ export default function PdfToolScreen({ tool, files }: PdfToolScreenProps) {
 
 function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   const { t, w, locale } = useLocalisation();
-  const { toast, online, account, openAuth } = useAppState();
-  const runner = useJobRunner();
+  const { toast, online, account, openAuth, routeKey } = useAppState();
+  // Leaving the screen keeps its files, options, page changes and job; coming back finds them.
+  const left = useScreenMemory<PdfToolMemory>(`pdfTool:${tool.key}`, (): PdfToolMemory | undefined => {
+    const job = runnerRef.current?.memory();
+    const { entries, options, asset, order, history } = latestRef.current;
+    return entries.length > 0 || job
+      ? { entries, options, asset, order, history, job, entry: routeKey }
+      : undefined;
+  });
+  const kept = memoryToRestore(left, routeKey);
+  const runner = useJobRunner(kept?.job);
+  const runnerRef = useRef(runner);
+  runnerRef.current = runner;
   const rules = toolRules(tool);
   const texts = toolTexts(tool, w) ?? { title: tool.id, description: '' };
   const accept = acceptedExtensions(tool);
 
-  const [entries, setEntriesState] = useState<ToolFileEntry[]>([]);
-  const entriesRef = useRef<ToolFileEntry[]>([]);
-  const [options, setOptions] = useState<ToolOptions>(() => defaultToolOptions(tool, locale));
-  const [asset, setAsset] = useState<FileInfo | null>(null);
-  const [order, setOrderState] = useState<readonly number[]>([]);
+  const [entries, setEntriesState] = useState<ToolFileEntry[]>(() => kept?.entries ?? []);
+  const entriesRef = useRef<ToolFileEntry[]>(kept?.entries ?? ([] as ToolFileEntry[]));
+  const [options, setOptions] = useState<ToolOptions>(
+    () => kept?.options ?? defaultToolOptions(tool, locale),
+  );
+  const [asset, setAsset] = useState<FileInfo | null>(kept?.asset ?? null);
+  const [order, setOrderState] = useState<readonly number[]>(kept?.order ?? []);
   const [ocrOpen, setOcrOpen] = useState(false);
   const [pageCount, setPageCount] = useState<number | undefined>(undefined);
-  const [history, setHistory] = useState<History<PageState> | null>(null);
+  const [history, setHistory] = useState<History<PageState> | null>(kept?.history ?? null);
+  const latestRef = useRef({ entries, options, asset, order, history });
+  latestRef.current = { entries, options, asset, order, history };
   // The OCR keys changed in the OCR dialog, the only ones an export sends.
   const ocrChanged = useRef(new Set<string>());
 
@@ -108,7 +133,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   useEffect(() => {
     if (initial.current) return;
     initial.current = true;
-    if (files?.length) add(files);
+    if (files?.length && kept?.entry !== routeKey) add(files);
   });
 
   // Protection check: a check whose entries changed meanwhile is dropped. With a page grid, its own opening
@@ -126,6 +151,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
         if (current) setOthersLocked(answers.some((answer) => 'locked' in answer));
       },
     );
+    const kept = memoryToRestore(left, routeKey);
     return () => {
       current = false;
     };

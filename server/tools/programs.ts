@@ -2,6 +2,8 @@
 // A plain `convert` first on PATH may not be ImageMagick, so its own binary is named.
 export const programs = {
   soffice: process.env.CORVEL_SOFFICE || 'soffice',
+  // Debian's python3-uno is importable by the system's own Python, not by another one earlier on PATH.
+  unoPython: process.env.CORVEL_UNO_PYTHON || '/usr/bin/python3',
   pandoc: 'pandoc',
   ffmpeg: 'ffmpeg',
   ffprobe: 'ffprobe',

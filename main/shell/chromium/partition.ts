@@ -1,15 +1,14 @@
-// The API partition for the Chromium adapter: Node http/https with a persistent cookie jar in the user-data
+// The API partition for the Chromium adapter: HTTP(S) over undici with a persistent cookie jar in the user-data
 // folder and the proxy from the environment. Chromium's own network stack is never used for server calls, so
 // this is the partition's one HTTP client (Electron: session.fromPartition + net.request).
 
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import { isIP } from 'node:net';
 import { dirname } from 'node:path';
-import tls from 'node:tls';
+import { Readable } from 'node:stream';
 import { Cookie, CookieJar } from 'tough-cookie';
+import type { Dispatcher } from 'undici';
 import type {
   PartitionRequest,
   PartitionRequestOptions,
@@ -20,6 +19,12 @@ import type {
 } from '../types.ts';
 
 const MAX_REDIRECTS = 20;
+// What a response may hold before its reading waits for the caller. The parser stopping and starting on a
+// small buffer copies what the socket holds on every stop, so this is not kept small.
+const BODY_BUFFER = 1024 * 1024;
+// A connection is kept only briefly between requests (a batch's next file): a server that closes an idle
+// connection just as a request sets out on it would fail that request, and a body is never sent twice.
+const KEEP_ALIVE_MS = 1000;
 
 export interface NodePartitionOptions {
   /** the jar file, written atomically after every change */
@@ -39,6 +44,7 @@ export function createNodePartition(options: NodePartitionOptions): NodePartitio
   const jar = loadJar(options.cookieJarPath);
   const env = options.env ?? process.env;
   const save = () => saveJar(jar, options.cookieJarPath);
+  const dispatchers = new Map<string, Dispatcher>();
 
   const cookies: ShellCookies = {
     async get(filter) {
@@ -79,7 +85,7 @@ export function createNodePartition(options: NodePartitionOptions): NodePartitio
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         throw new Error(`Unsupported protocol ${url.protocol}`);
       }
-      return startRequest(request, url, { jar, save, env, ca: options.ca });
+      return startRequest(request, url, { jar, save, env, ca: options.ca, dispatchers });
     },
     async clearStorageData() {
       // Node keeps no local storage, databases, workers or caches for this partition: nothing to clear.
@@ -190,19 +196,101 @@ interface Context {
   save: () => void;
   env: Record<string, string | undefined>;
   ca: NodePartitionOptions['ca'];
+  dispatchers: Map<string, Dispatcher>;
+}
+
+// undici takes a while to load: it is loaded with the first request, not with the app.
+let undici: Promise<typeof import('undici')> | undefined;
+const loadUndici = () => {
+  undici ??= import('undici');
+  return undici;
+};
+
+/**
+ * The connection pool for a target: direct, or through the proxy (a CONNECT tunnel for https, the
+ * absolute URL for plain http). undici rather than node:http: its parser hands the body over without a
+ * copy per chunk, which large results feel.
+ */
+
+async function dispatcherFor(url: URL, ctx: Context): Promise<Dispatcher> {
+  const { Agent, ProxyAgent } = await loadUndici();
+  const proxy = chooseProxy(url, ctx.env);
+  const secure = url.protocol === 'https:';
+  const key = proxy ? `${secure ? 'tunnel' : 'forward'} ${proxy}` : 'direct';
+  let dispatcher = ctx.dispatchers.get(key);
+  if (dispatcher) return dispatcher;
+  if (!proxy) {
+    dispatcher = new Agent({ connect: { ca: ctx.ca }, keepAliveTimeout: KEEP_ALIVE_MS });
+  } else {
+    const proxyUrl = new URL(proxy);
+    const token = proxyUrl.username
+      ? `Basic ${Buffer.from(`${decodeURIComponent(proxyUrl.username)}:${decodeURIComponent(proxyUrl.password)}`).toString('base64')}`
+      : undefined;
+    proxyUrl.username = '';
+    proxyUrl.password = '';
+    dispatcher = new ProxyAgent({
+      uri: proxyUrl.href,
+      token,
+      proxyTunnel: secure,
+      requestTls: { ca: ctx.ca },
+      proxyTls: { ca: ctx.ca },
+      keepAliveTimeout: KEEP_ALIVE_MS,
+    });
+  }
+  ctx.dispatchers.set(key, dispatcher);
+  return dispatcher;
+}
+
+/**
+ * A request body fed chunk by chunk: each write settles once undici asks for more, that is once the chunk
+ * is in the socket and the socket has room again.
+ */
+class BodyFeed extends Readable {
+  #taken: (() => void) | null = null;
+  sent = 0;
+
+  constructor() {
+    // Nothing is held here: a chunk goes on only when the socket takes it.
+    super({ highWaterMark: 0 });
+  }
+
+  override _read(): void {
+    const taken = this.#taken;
+    this.#taken = null;
+    taken?.();
+  }
+
+  send(chunk: Uint8Array): Promise<void> {
+    return new Promise((resolve) => {
+      this.#taken = () => {
+        this.sent += chunk.byteLength;
+        resolve();
+      };
+      this.push(chunk);
+    });
+  }
+
+  finish(): void {
+    this.push(null);
+  }
+
+  /** The request failed: nothing more is sent, and a waiting write goes on (to see the failure). */
+  abandon(): void {
+    this._read();
+    this.destroy();
+  }
 }
 
 function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Context): PartitionRequest {
   const method = options.method.toUpperCase();
   const headers = { ...options.headers };
   const declared = headerNumber(headers, 'content-length');
-  let current = 0;
+  const controller = new AbortController();
+  const feed = new BodyFeed();
   let active = false;
-  let aborted = false;
   let failure: Error | null = null;
   let wroteBody = false;
   let refused = false;
-  let live: http.ClientRequest | null = null;
 
   let resolveResponse!: (r: PartitionResponse) => void;
   let rejectResponse!: (e: Error) => void;
@@ -218,88 +306,91 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
     failure = error;
     active = false;
     rejectResponse(error);
+    feed.abandon();
   };
 
-  // The first hop carries the body; its request object exists once a proxy tunnel (if any) is up.
-  const first = openHop(method, firstUrl, headers, ctx).then(
-    (req) => {
-      if (aborted) {
-        req.destroy();
-        throw new Error('Aborted');
-      }
-      live = req;
-      active = true;
-      wire(req, firstUrl, method, 0);
-      return req;
-    },
-    (error: Error) => {
-      fail(error);
-      throw error;
-    },
-  );
-  first.catch(() => {});
+  // Requests that carry a body stream it; the others go out as soon as end() is called.
+  const hasBody = declared !== null && method !== 'GET' && method !== 'HEAD';
+  let ended!: () => void;
+  const endCalled = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
 
-  function wire(req: http.ClientRequest, url: URL, hopMethod: string, redirects: number) {
-    req.on('error', (error) => fail(error));
-    req.on('response', (res) => {
-      active = false;
-      // A refusal before the whole body went out: stop sending, as browsers do, so the server's closing of
-      // the connection cannot cut the answer short. A success may stream its answer while reading the body.
-      if ((res.statusCode ?? 0) >= 300) refused = true;
-      storeCookies(ctx, url, res.headers['set-cookie']);
-      const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (status >= 300 && status < 400 && status !== 304 && location) {
-        res.resume();
-        if (redirects >= MAX_REDIRECTS) return fail(new Error('Too many redirects'));
-        let next: URL;
-        try {
-          next = new URL(location, url);
-        } catch {
-          return fail(new Error('Bad redirect'));
-        }
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') return fail(new Error('Bad redirect'));
-        const keepsMethod = status === 307 || status === 308;
-        if (keepsMethod && wroteBody) {
-          // A streamed body cannot be sent twice.
-          return fail(new Error('Redirect of a request body is not supported'));
-        }
-        const nextMethod =
-          keepsMethod || hopMethod === 'HEAD'
-            ? hopMethod
-            : status === 303 || hopMethod === 'POST'
-              ? 'GET'
-              : hopMethod;
-        const nextHeaders = { ...headers };
-        if (nextMethod !== hopMethod) {
-          for (const name of Object.keys(nextHeaders)) {
-            if (/^content-(length|type)$/i.test(name)) delete nextHeaders[name];
-          }
-        }
-        if (next.origin !== firstUrl.origin) {
-          for (const name of Object.keys(nextHeaders)) {
-            if (/^authorization$/i.test(name)) delete nextHeaders[name];
-          }
-        }
-        openHop(nextMethod, next, nextHeaders, ctx).then(
-          (req2) => {
-            if (aborted) return req2.destroy();
-            live = req2;
-            wire(req2, next, nextMethod, redirects + 1);
-            req2.end();
-          },
-          (error: Error) => fail(error),
-        );
-        return;
-      }
-      if (failure) return res.destroy();
-      resolveResponse({ status, headers: flattenHeaders(res.headers), body: res });
+  async function hop(hopMethod: string, url: URL, hopHeaders: Record<string, string>, redirects: number) {
+    const cookie = await ctx.jar.getCookieString(url.href);
+    const sendHeaders: Record<string, string> = {};
+    for (const [key, value] of Object.entries(hopHeaders)) {
+      if (key.toLowerCase() !== 'cookie') sendHeaders[key] = value;
+    }
+    if (cookie) sendHeaders.Cookie = cookie;
+    const first = redirects === 0;
+    if (first && !hasBody) await endCalled;
+    if (failure) return;
+    active = first;
+    const dispatcher = await dispatcherFor(url, ctx);
+    if (failure) return;
+    const res = await dispatcher.request({
+      origin: url.origin,
+      path: `${url.pathname}${url.search}`,
+      method: hopMethod as Dispatcher.HttpMethod,
+      headers: sendHeaders,
+      body: first && hasBody ? (feed as Readable) : undefined,
+      signal: controller.signal,
+      highWaterMark: BODY_BUFFER,
     });
+    active = false;
+    const status = res.statusCode;
+    // A refusal before the whole body went out: stop sending, as browsers do, so the server's closing of
+    // the connection cannot cut the answer short. A success may stream its answer while reading the body.
+    if (status >= 300) refused = true;
+    const setCookie = res.headers['set-cookie'];
+    storeCookies(ctx, url, typeof setCookie === 'string' ? [setCookie] : setCookie);
+    const location = firstHeader(res.headers.location);
+    if (status >= 300 && status < 400 && status !== 304 && location) {
+      res.body.resume();
+      if (redirects >= MAX_REDIRECTS) return fail(new Error('Too many redirects'));
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        return fail(new Error('Bad redirect'));
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') return fail(new Error('Bad redirect'));
+      const keepsMethod = status === 307 || status === 308;
+      if (keepsMethod && wroteBody) {
+        // A streamed body cannot be sent twice.
+        return fail(new Error('Redirect of a request body is not supported'));
+      }
+      const nextMethod =
+        keepsMethod || hopMethod === 'HEAD'
+          ? hopMethod
+          : status === 303 || hopMethod === 'POST'
+            ? 'GET'
+            : hopMethod;
+      const nextHeaders = { ...headers };
+      if (nextMethod !== hopMethod) {
+        for (const name of Object.keys(nextHeaders)) {
+          if (/^content-(length|type)$/i.test(name)) delete nextHeaders[name];
+        }
+      }
+      if (next.origin !== firstUrl.origin) {
+        for (const name of Object.keys(nextHeaders)) {
+          if (/^authorization$/i.test(name)) delete nextHeaders[name];
+        }
+      }
+      return hop(nextMethod, next, nextHeaders, redirects + 1);
+    }
+    if (failure) return void res.body.destroy();
+    resolveResponse({ status, headers: flattenHeaders(res.headers), body: chunksOf(res.body) });
   }
+
+  hop(method, firstUrl, headers, 0).catch((error: Error) => {
+    // An abort is reported as such, whatever undici names it.
+    fail(controller.signal.aborted ? new Error('Aborted') : error);
+  });
 
   return {
     async write(chunk) {
-      const req = await first;
       // A full turn of the loop first (two check phases hold a poll between them): an answer that is already
       // here, a refusal before the whole body went out, must be read before the next write runs into the
       // connection the server has closed and the answer is lost with it.
@@ -308,40 +399,78 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
       if (refused) return;
       if (declared === null) throw new Error('A request body needs a Content-Length');
       wroteBody = true;
-      const flushed = req.write(chunk, (error) => {
-        if (!error) current += chunk.byteLength;
-      });
-      // Back-pressure: wait only when the socket's buffer is full.
-      if (!flushed) {
-        await new Promise<void>((resolve) => {
-          const done = () => {
-            req.off('drain', done);
-            req.off('close', done);
-            resolve();
-          };
-          req.on('drain', done);
-          req.on('close', done);
-        });
-      }
+      await feed.send(chunk);
       if (failure) throw failure;
     },
     end() {
-      first.then(
-        (req) => req.end(),
-        () => {},
-      );
+      ended();
+      if (!refused) feed.finish();
     },
     abort() {
-      if (aborted) return;
-      aborted = true;
+      if (controller.signal.aborted) return;
       fail(new Error('Aborted'));
-      live?.destroy();
+      controller.abort();
     },
     uploadProgress() {
-      return { active, current, total: declared ?? 0 };
+      return { active, current: feed.sent, total: declared ?? 0 };
     },
     response,
   };
+}
+
+/**
+ * The body's chunks one by one, as they arrive. A Readable's own iterator joins everything buffered into one
+ * new buffer on every step, which on a large download costs a copy of every byte and tens of MiB of memory.
+ */
+async function* chunksOf(stream: Readable): AsyncGenerator<Uint8Array> {
+  const queue: Uint8Array[] = [];
+  let queued = 0;
+  let ended = false;
+  let failure: Error | null = null;
+  let wake: (() => void) | null = null;
+  const notify = () => wake?.();
+  stream.on('data', (chunk: Uint8Array) => {
+    queue.push(chunk);
+    queued += chunk.byteLength;
+    if (queued >= BODY_BUFFER) stream.pause();
+    notify();
+  });
+  stream.on('end', () => {
+    ended = true;
+    notify();
+  });
+  stream.on('error', (error: Error) => {
+    failure ??= error;
+    notify();
+  });
+  stream.on('close', () => {
+    // Closed before its end without an error of its own: the response was broken off.
+    if (!ended) failure ??= new Error('Aborted');
+    notify();
+  });
+  try {
+    for (;;) {
+      const chunk = queue.shift();
+      if (chunk) {
+        queued -= chunk.byteLength;
+        if (queued < BODY_BUFFER / 4 && stream.isPaused()) stream.resume();
+        yield chunk;
+        continue;
+      }
+      if (failure) throw failure;
+      if (ended) return;
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      wake = null;
+    }
+  } finally {
+    if (!ended) stream.destroy();
+  }
+}
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
 function headerNumber(headers: Record<string, string>, name: string): number | null {
@@ -354,7 +483,9 @@ function headerNumber(headers: Record<string, string>, name: string): number | n
   return null;
 }
 
-function flattenHeaders(headers: http.IncomingHttpHeaders): Record<string, string | string[]> {
+function flattenHeaders(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [key, value] of Object.entries(headers)) {
     if (value !== undefined) out[key] = value;
@@ -373,80 +504,4 @@ function storeCookies(ctx: Context, url: URL, setCookie: string[] | undefined): 
     }
   }
   if (changed) ctx.save();
-}
-
-async function openHop(
-  method: string,
-  url: URL,
-  headers: Record<string, string>,
-  ctx: Context,
-): Promise<http.ClientRequest> {
-  const cookie = await ctx.jar.getCookieString(url.href);
-  const hopHeaders: Record<string, string> = {};
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() !== 'cookie') hopHeaders[key] = value;
-  }
-  if (cookie) hopHeaders.Cookie = cookie;
-  const secure = url.protocol === 'https:';
-  const proxy = chooseProxy(url, ctx.env);
-  const base = {
-    method,
-    headers: hopHeaders,
-    agent: false as const,
-    ca: ctx.ca,
-  };
-
-  if (!proxy) {
-    return (secure ? https : http).request(url, base);
-  }
-
-  const proxyUrl = new URL(proxy);
-  const proxyAuth = proxyUrl.username
-    ? `Basic ${Buffer.from(`${decodeURIComponent(proxyUrl.username)}:${decodeURIComponent(proxyUrl.password)}`).toString('base64')}`
-    : '';
-  if (!secure) {
-    // Plain HTTP through the proxy: the absolute URL as the request target.
-    const viaHeaders: Record<string, string> = { ...hopHeaders, Host: url.host };
-    if (proxyAuth) viaHeaders['Proxy-Authorization'] = proxyAuth;
-    return (proxyUrl.protocol === 'https:' ? https : http).request({
-      host: proxyUrl.hostname,
-      port: proxyUrl.port || defaultPort(proxyUrl.protocol),
-      method,
-      path: url.href,
-      headers: viaHeaders,
-      agent: false,
-      ca: ctx.ca,
-    });
-  }
-
-  const port = url.port || '443';
-  const socket = await new Promise<import('node:net').Socket>((resolve, reject) => {
-    const connectHeaders: Record<string, string> = { Host: `${url.hostname}:${port}` };
-    if (proxyAuth) connectHeaders['Proxy-Authorization'] = proxyAuth;
-    const connect = (proxyUrl.protocol === 'https:' ? https : http).request({
-      host: proxyUrl.hostname,
-      port: proxyUrl.port || defaultPort(proxyUrl.protocol),
-      method: 'CONNECT',
-      path: `${url.hostname}:${port}`,
-      headers: connectHeaders,
-      agent: false,
-      ca: ctx.ca,
-    });
-    connect.on('connect', (res, sock) => {
-      if (res.statusCode === 200) resolve(sock);
-      else {
-        sock.destroy();
-        reject(new Error(`Proxy tunnel failed with status ${res.statusCode}`));
-      }
-    });
-    connect.on('error', reject);
-    connect.end();
-  });
-  // No agent: with one, Node would ignore createConnection and dial the host itself.
-  return https.request(url, {
-    method,
-    headers: hopHeaders,
-    createConnection: () =>
-      tls.connect({ socket, servername: isIP(url.hostname) ? undefined : url.hostname, ca: ctx.ca }),
-  });
 }

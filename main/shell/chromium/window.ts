@@ -12,10 +12,14 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types.ts';
+import { emulateColorScheme, setDefaultBackground } from './appearance.ts';
 import { CdpBridgeTransport } from './bridge-transport.ts';
 import { type Browser, launchBrowser } from './browser.ts';
 import type { CdpConnection } from './cdp.ts';
 import { type PageScriptNames, pageScript } from './page-script.ts';
+import { lockPermissions } from './permissions.ts';
+import { answerRequest } from './ui-requests.ts';
+import { WindowBounds } from './window-bounds.ts';
 
 export interface LockDown {
   allowPermission: (permission: string) => boolean;
@@ -31,57 +35,13 @@ export interface ChromiumWindowOptions {
   headless: boolean;
   remoteDebuggingPort?: string;
   uiOrigin: string;
-  /** the file listener's origin while it listens: its requests go on to it untouched */
+  /** the file listener's origin while it listens: the page's reads of it go on to it untouched */
   fileOrigin: () => string | undefined;
   lockDown: () => LockDown | undefined;
   dark: () => boolean;
   /** records taskbar progress and flashing (best effort on Linux desktops) */
   taskbar: { progress(fraction: number): void; flash(flag: boolean): void };
 }
-
-// Electron's permission names and the DevTools ones they map to.
-const PERMISSIONS: Record<string, string> = {
-  'clipboard-sanitized-write': 'clipboardSanitizedWrite',
-  'clipboard-read': 'clipboardReadWrite',
-  media: 'videoCapture',
-  geolocation: 'geolocation',
-  notifications: 'notifications',
-  midi: 'midi',
-  'idle-detection': 'idleDetection',
-  'window-management': 'windowManagement',
-  'local-fonts': 'localFonts',
-  'display-capture': 'displayCapture',
-  'storage-access': 'storageAccess',
-  'persistent-storage': 'durableStorage',
-  'background-sync': 'backgroundSync',
-  'screen-wake-lock': 'wakeLockScreen',
-  'keyboard-lock': 'keyboardLock',
-  'pointer-lock': 'pointerLock',
-  'top-level-storage-access': 'topLevelStorageAccess',
-};
-const DENIED_DESCRIPTORS = [
-  'geolocation',
-  'notifications',
-  'camera',
-  'microphone',
-  'midi',
-  'clipboard-read',
-  'storage-access',
-  'top-level-storage-access',
-  'persistent-storage',
-  'idle-detection',
-  'window-management',
-  'local-fonts',
-  'display-capture',
-  'screen-wake-lock',
-  'background-sync',
-  'keyboard-lock',
-  'pointer-lock',
-  'nfc',
-  'speaker-selection',
-];
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export class ChromiumWindow implements AppWindow {
   readonly bridge: BridgeTransport;
@@ -95,14 +55,13 @@ export class ChromiumWindow implements AppWindow {
   #session: Promise<{ sessionId: string; targetId: string }>;
   #sessionId = '';
   #targetId = '';
-  #windowId: number | undefined;
+  #bounds: WindowBounds;
   #listeners = new Map<WindowEvent, Array<() => void>>();
   #goneListeners: Array<(reason: string) => void> = [];
   #guard: (url: string) => boolean;
   #openHandler: (url: string) => void = () => {};
   #destroyed = false;
   #focused = false;
-  #state: WindowState = 'normal';
   #shown = false;
   #uiLoaded = false;
   #loadWaiters: Array<() => void> = [];
@@ -129,6 +88,7 @@ export class ChromiumWindow implements AppWindow {
       remoteDebuggingPort: options.remoteDebuggingPort,
     });
     this.#cdp = this.#browser.connection;
+    this.#bounds = new WindowBounds(this.#cdp);
     let resolveSession!: (s: { sessionId: string; targetId: string }) => void;
     let rejectSession!: (e: Error) => void;
     this.#session = new Promise((resolve, reject) => {
@@ -196,33 +156,27 @@ export class ChromiumWindow implements AppWindow {
     cdp.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.url.startsWith('devtools://')) this.#closeTarget(targetInfo.targetId);
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    // The UI has no file access of its own: nothing it links to is saved by the browser.
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Sent at once and answered in order: Chromium takes them while it starts, without a round trip
+    // between them.
+    await Promise.all([
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+      // The UI has no file access of its own: nothing it links to is saved by the browser.
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     return page;
   }
 
-  async #lockPermissions(): Promise<void> {
-    const cdp = this.#cdp;
-    const lock = this.#options.lockDown();
-    const allow = lock?.allowPermission ?? (() => false);
-    const granted = Object.entries(PERMISSIONS)
-      .filter(([name]) => allow(name))
-      .map(([, cdpName]) => cdpName as Protocol.Browser.PermissionType);
-    // The file listener is on loopback, which a secure page may reach only with this permission. It adds
-    // no other reach: the request filter lets nothing but the listener's own origin through.
-    if (this.#options.fileOrigin()) granted.push('loopbackNetwork');
-    const origin = this.#options.uiOrigin;
-    await Promise.all([
-      cdp.send('Browser.grantPermissions', { permissions: granted, origin }).catch(() => {}),
-      ...DENIED_DESCRIPTORS.filter((name) => !allow(name)).map((name) =>
-        cdp
-          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
-          .catch(() => {}),
-      ),
-    ]);
+  // The origin's permissions are the browser's, not the page's: they are set once the window's options
+  // arrive (the partitions are locked down by then), while Chromium may still be starting its page.
+  #permissions: Promise<void> | undefined;
+  #lockPermissions(): Promise<void> {
+    const allow = this.#options.lockDown()?.allowPermission ?? (() => false);
+    this.#permissions ??= lockPermissions(this.#cdp, this.#options.uiOrigin, allow, {
+      loopback: this.#options.fileOrigin() !== undefined,
+    });
+    return this.#permissions;
   }
 
   /** Sets up the window's own page (the first one) and closes every other page; resolves the page's ids. */
@@ -255,7 +209,7 @@ export class ChromiumWindow implements AppWindow {
       events: {
         focus: () => this.#setFocused(true),
         blur: () => this.#setFocused(false),
-        visibility: () => void this.#refreshState(),
+        visibility: () => void this.#bounds.refresh(),
         resize: (width, height) => void this.#keepMinimumSize(width, height),
       },
     });
@@ -291,7 +245,7 @@ export class ChromiumWindow implements AppWindow {
       this.applyTheme(this.#options.dark()),
       this.#backgroundColor(windowOptions.backgroundColor),
     ]);
-    this.#windowId = await windowId;
+    this.#bounds.windowId = await windowId;
     await resume();
     return { sessionId, targetId: targetInfo.targetId };
   }
@@ -315,36 +269,15 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async #onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const cdp = this.#cdp;
-    const { requestId, request, resourceType, frameId } = event;
-    const url = request.url;
-    const mainDocument = resourceType === 'Document' && frameId === this.#targetId;
     const lock = this.#options.lockDown();
-    // A main-frame document elsewhere is aborted rather than blocked, which keeps the UI on screen.
-    const refuse = (reason: Protocol.Network.ErrorReason) =>
-      cdp.send('Fetch.failRequest', { requestId, errorReason: reason }).catch(() => {});
-    if (mainDocument && !this.#guard(url)) return void (await refuse('Aborted'));
-    const fileOrigin = this.#options.fileOrigin();
-    if (fileOrigin && url.startsWith(`${fileOrigin}/`)) {
-      // Only the page's reads (and their preflights) go there, never a document, and never rewritten.
-      const read = resourceType === 'Fetch' || resourceType === 'XHR' || resourceType === 'Preflight';
-      if (!read || !lock?.allowUiRequest(url)) return void (await refuse('BlockedByClient'));
-      return void (await cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}));
-    }
-    if (!lock || !url.startsWith(`${this.#options.uiOrigin}/`) || !lock.allowUiRequest(url)) {
-      return void (await refuse(mainDocument ? 'Aborted' : 'BlockedByClient'));
-    }
-    try {
-      const response = await lock.serveUi({ url, method: request.method, headers: request.headers });
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: response.status,
-        responseHeaders: Object.entries(response.headers).map(([name, value]) => ({ name, value })),
-        body: Buffer.from(response.body).toString('base64'),
-      });
-    } catch {
-      await refuse('Failed');
-    }
+    await answerRequest(this.#cdp, event, {
+      uiOrigin: this.#options.uiOrigin,
+      fileOrigin: this.#options.fileOrigin(),
+      targetId: this.#targetId,
+      guard: this.#guard,
+      allowUiRequest: lock?.allowUiRequest,
+      serveUi: lock?.serveUi,
+    });
   }
 
   #closeTarget(targetId: string): void {
@@ -355,34 +288,13 @@ export class ChromiumWindow implements AppWindow {
     if (this.#focused === focused) return;
     this.#focused = focused;
     this.#emit(focused ? 'focus' : 'blur');
-    void this.#refreshState();
-  }
-
-  async #refreshState(): Promise<void> {
-    if (this.#windowId === undefined) return;
-    try {
-      const { bounds } = await this.#cdp.send('Browser.getWindowBounds', { windowId: this.#windowId });
-      this.#state = (bounds.windowState ?? 'normal') as WindowState;
-    } catch {
-      // the window is going away
-    }
+    void this.#bounds.refresh();
   }
 
   async #keepMinimumSize(width: number, height: number): Promise<void> {
     if (!this.#windowOptions) return;
     const { minWidth, minHeight } = this.#windowOptions;
-    if (this.#windowId === undefined || !(width < minWidth || height < minHeight)) return;
-    // The resize may come from maximising on a small screen: only a normal window is held at its minimum.
-    await this.#refreshState();
-    if (this.#state !== 'normal') return;
-    await this.#setBounds({ width: Math.max(width, minWidth), height: Math.max(height, minHeight) });
-  }
-
-  async #setBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
-    if (this.#windowId === undefined) return;
-    if (bounds.windowState) this.#state = bounds.windowState as WindowState;
-    await this.#cdp.send('Browser.setWindowBounds', { windowId: this.#windowId, bounds }).catch(() => {});
-    await this.#refreshState();
+    await this.#bounds.keepMinimum(width, height, minWidth, minHeight);
   }
 
   #emit(event: WindowEvent): void {
@@ -400,23 +312,17 @@ export class ChromiumWindow implements AppWindow {
   configure(options: WindowOptions): void {
     if (this.#windowOptions) return;
     this.#windowOptions = options;
+    void this.#lockPermissions();
     this.#configure(options);
     const { width, height } = this.#options.size;
     if (options.width !== width || options.height !== height) {
-      void this.#session.then(() => this.#setBounds({ width: options.width, height: options.height }));
+      void this.#session.then(() => this.#bounds.set({ width: options.width, height: options.height }));
     }
   }
 
   /** Prefers-color-scheme of the page, per target. */
   async applyTheme(dark: boolean): Promise<void> {
-    if (!this.#sessionId) return;
-    await this.#cdp
-      .send(
-        'Emulation.setEmulatedMedia',
-        { features: [{ name: 'prefers-color-scheme', value: dark ? 'dark' : 'light' }] },
-        this.#sessionId,
-      )
-      .catch(() => {});
+    if (this.#sessionId) await emulateColorScheme(this.#cdp, this.#sessionId, dark);
   }
 
   /** Resolves when the browser has exited. */
@@ -444,17 +350,17 @@ export class ChromiumWindow implements AppWindow {
   }
 
   maximize(): void {
-    void this.#session.then(() => this.#setBounds({ windowState: 'maximized' }));
+    void this.#session.then(() => this.#bounds.set({ windowState: 'maximized' }));
   }
 
   isMinimized(): boolean {
-    return this.#state === 'minimized';
+    return this.#bounds.state === 'minimized';
   }
 
   restore(): void {
     void this.#session.then(async () => {
-      await this.#refreshState();
-      if (this.#state === 'minimized') await this.#setBounds({ windowState: 'normal' });
+      await this.#bounds.refresh();
+      if (this.#bounds.state === 'minimized') await this.#bounds.set({ windowState: 'normal' });
     });
   }
 
@@ -479,11 +385,7 @@ export class ChromiumWindow implements AppWindow {
 
   /** What shows where the page paints nothing (before the UI's own colours arrive). */
   async #backgroundColor(color: string): Promise<void> {
-    const rgba = parseColor(color);
-    if (!rgba || !this.#sessionId) return;
-    await this.#cdp
-      .send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }, this.#sessionId)
-      .catch(() => {});
+    if (this.#sessionId) await setDefaultBackground(this.#cdp, this.#sessionId, color);
   }
 
   setTitleBarOverlay(_overlay: TitleBarOverlay): void {
@@ -531,15 +433,4 @@ export class ChromiumWindow implements AppWindow {
   kill(): void {
     this.#browser.kill();
   }
-}
-
-function parseColor(color: string): Protocol.DOM.RGBA | undefined {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!match) return undefined;
-  return {
-    r: Number.parseInt(match[1], 16),
-    g: Number.parseInt(match[2], 16),
-    b: Number.parseInt(match[3], 16),
-    a: 1,
-  };
 }

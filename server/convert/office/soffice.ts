@@ -1,24 +1,15 @@
-import {
-  chmod,
-  copyFile,
-  cp,
-  lstat,
-  mkdir,
-  mkdtemp,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  writeFile,
-} from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// One file through LibreOffice: on a warm worker when the UNO bridge runs here, otherwise with one
+// headless LibreOffice run of its own. Both check alike that something was written.
+import { copyFile, cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { limits } from '../../../common/catalog/index.ts';
-import { badInput, ServerError } from '../../errors.ts';
+import { badInput } from '../../errors.ts';
 import { workerPool } from '../../tools/pool.ts';
 import { programs } from '../../tools/programs.ts';
 import { requireOutput, runTool } from '../../tools/run.ts';
+import { networkIsolation, templateProfile } from './profile.ts';
+import { UnoUnavailable, warmOffices } from './warm-office.ts';
 
 export interface OfficeJob {
   input: string;
@@ -32,110 +23,16 @@ export interface OfficeJob {
   infilter?: string;
   workDir: string;
   signal?: AbortSignal;
+  /** the time LibreOffice may take on this file; default the conversion limit */
+  timeoutMs?: number;
 }
 
-// Every run gets a profile of its own (parallel runs on one profile collide); copying a profile made once
-// saves LibreOffice the first-start set-up on every job.
-let template: Promise<string | null> | null = null;
-
-// Documents may link images and other resources by address or path, and LibreOffice loads them while
-// converting. The profile blocks links from untrusted documents and sends anything left to a closed port.
-const LOCKDOWN = [
-  ['/org.openoffice.Office.Common/Security/Scripting', 'BlockUntrustedRefererLinks', 'true'],
-  ['/org.openoffice.Office.Common/Security/Scripting', 'MacroSecurityLevel', '3'],
-  ['/org.openoffice.Office.Common/Security/Scripting', 'DisableMacrosExecution', 'true'],
-  ['/org.openoffice.Inet/Settings', 'ooInetProxyType', '1'],
-  ['/org.openoffice.Inet/Settings', 'ooInetHTTPProxyName', '127.0.0.1'],
-  ['/org.openoffice.Inet/Settings', 'ooInetHTTPProxyPort', '9'],
-  ['/org.openoffice.Inet/Settings', 'ooInetHTTPSProxyName', '127.0.0.1'],
-  ['/org.openoffice.Inet/Settings', 'ooInetHTTPSProxyPort', '9'],
-  ['/org.openoffice.Inet/Settings', 'ooInetFTPProxyName', '127.0.0.1'],
-  ['/org.openoffice.Inet/Settings', 'ooInetFTPProxyPort', '9'],
-  ['/org.openoffice.Inet/Settings', 'ooInetNoProxy', ''],
-] as const;
-
-async function lockDown(profile: string): Promise<void> {
-  const file = join(profile, 'user', 'registrymodifications.xcu');
-  const items = LOCKDOWN.map(
-    ([path, name, value]) =>
-      `<item oor:path="${path}"><prop oor:name="${name}" oor:op="fuse"><value>${value}</value></prop></item>`,
-  ).join('\n');
-  const current = await readFile(file, 'utf8');
-  await writeFile(file, current.replace('</oor:items>', `${items}\n</oor:items>`));
-}
-
-// One template per user and LibreOffice set-up, kept between runs of the server.
-const TEMPLATE = join(tmpdir(), `corvel-office-profile-${process.getuid?.() ?? 'user'}-1`);
-
-/** The kept template when it is ours alone: a real folder of this user that nobody else can write. */
-async function keptTemplate(): Promise<string | null> {
-  const info = await lstat(TEMPLATE).catch(() => null);
-  if (!info) return null;
-  const ours =
-    info.isDirectory() &&
-    (process.getuid === undefined || info.uid === process.getuid()) &&
-    (info.mode & 0o077) === 0;
-  const done =
-    ours &&
-    (await readFile(join(TEMPLATE, 'user', 'registrymodifications.xcu'), 'utf8').catch(() => '')).includes(
-      'BlockUntrustedRefererLinks',
-    );
-  return done ? TEMPLATE : null;
-}
-
-async function buildTemplate(signal?: AbortSignal): Promise<string | null> {
-  const dir = await mkdtemp(join(tmpdir(), 'corvel-office-new-'));
-  try {
-    const profile = join(dir, 'profile');
-    await writeFile(join(dir, 'warm.txt'), 'warm-up\n');
-    await runTool(
-      programs.soffice,
-      [
-        `-env:UserInstallation=${pathToFileURL(profile).href}`,
-        '--headless',
-        '--norestore',
-        '--convert-to',
-        'odt',
-        '--outdir',
-        dir,
-        join(dir, 'warm.txt'),
-      ],
-      { cwd: dir, timeoutMs: 120_000, signal, env: { HOME: dir } },
-    );
-    await lockDown(profile);
-    await chmod(profile, 0o700);
-    // Another server process may have finished first: then its template is used and this one dropped.
-    await rename(profile, TEMPLATE).catch(() => {});
-    return keptTemplate();
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-function templateProfile(signal?: AbortSignal): Promise<string | null> {
-  template ??= (async () => {
-    try {
-      return (await keptTemplate()) ?? (await buildTemplate(signal));
-    } catch (error) {
-      template = null;
-      // Without a template each run sets its profile up itself: slower, still correct.
-      if (error instanceof ServerError && error.code === 'NOT_AVAILABLE') throw error;
-      return null;
-    }
-  })();
-  return template;
-}
-
-// LibreOffice loads linked images from their addresses while converting, whatever its proxy settings
-// say. Where the system allows unprivileged namespaces it runs without any network at all.
-let isolation: Promise<string[]> | null = null;
-
-function networkIsolation(): Promise<string[]> {
-  isolation ??= runTool('unshare', ['-rn', 'true'], { cwd: tmpdir(), timeoutMs: 10_000 }).then(
-    () => ['unshare', '-rn'],
-    () => [],
-  );
-  return isolation;
+interface Run {
+  job: OfficeJob;
+  dir: string;
+  source: string;
+  outDir: string;
+  timeoutMs: number;
 }
 
 let runs = 0;
@@ -146,35 +43,20 @@ export async function soffice(job: OfficeJob): Promise<string> {
   const dir = await mkdtemp(join(job.workDir, `office-${id}-`));
   const inDir = join(dir, 'in');
   const outDir = join(dir, 'out');
-  const profile = join(dir, 'profile');
   await mkdir(inDir);
+  await mkdir(outDir);
   const source = join(inDir, `source.${job.inputExtension}`);
   await copyFile(job.input, source);
+  const run: Run = { job, dir, source, outDir, timeoutMs: job.timeoutMs ?? limits.seconds * 1000 };
   try {
     return await workerPool.run(async () => {
-      const base = await templateProfile(job.signal);
-      if (base) await cp(base, profile, { recursive: true });
-      const args = [
-        `-env:UserInstallation=${pathToFileURL(profile).href}`,
-        '--headless',
-        '--norestore',
-        '--nolockcheck',
-        '--nodefault',
-        '--nologo',
-      ];
-      if (job.infilter) args.push(`--infilter=${job.infilter}`);
-      args.push('--convert-to', `${job.target}:${job.filter}`, '--outdir', outDir, source);
-      const [command = programs.soffice, ...prefix] = await networkIsolation();
-      const argv = command === programs.soffice ? args : [...prefix, programs.soffice, ...args];
-      await runTool(command, argv, {
-        cwd: dir,
-        timeoutMs: limits.seconds * 1000,
-        signal: job.signal,
-        env: { HOME: dir },
+      await convertWarm(run).catch((error: unknown) => {
+        if (error instanceof UnoUnavailable) return convertCold(run);
+        throw error;
       });
       const written = await readdir(outDir).catch(() => [] as string[]);
       const name = written.find((f) => f === `source.${job.target}`);
-      // LibreOffice exits 0 after writing nothing when it could not read the input.
+      // LibreOffice reports success after writing nothing when it could not read the input.
       if (!name)
         throw badInput('The file could not be read as {format}', {
           format: job.inputExtension.toUpperCase(),
@@ -187,4 +69,51 @@ export async function soffice(job: OfficeJob): Promise<string> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+async function convertWarm(run: Run): Promise<void> {
+  const { job } = run;
+  const output = join(run.outDir, `source.${job.target}`);
+  // The job's one time limit covers a worker's start as well as the conversion.
+  const deadline = Date.now() + run.timeoutMs;
+  const reason = await warmOffices.with(
+    (worker) =>
+      worker.convert({
+        input: run.source,
+        output,
+        filter: job.filter,
+        infilter: job.infilter,
+        timeoutMs: deadline - Date.now(),
+        signal: job.signal,
+      }),
+    run.timeoutMs,
+  );
+  // A document LibreOffice could not read or write leaves nothing behind, as a one-off run does; a part
+  // it had written before failing must not pass for a result.
+  if (reason !== null) await rm(output, { force: true });
+}
+
+async function convertCold(run: Run): Promise<void> {
+  const { job, dir } = run;
+  const profile = join(dir, 'profile');
+  const base = await templateProfile(job.signal);
+  if (base) await cp(base, profile, { recursive: true });
+  const args = [
+    `-env:UserInstallation=${pathToFileURL(profile).href}`,
+    '--headless',
+    '--norestore',
+    '--nolockcheck',
+    '--nodefault',
+    '--nologo',
+  ];
+  if (job.infilter) args.push(`--infilter=${job.infilter}`);
+  args.push('--convert-to', `${job.target}:${job.filter}`, '--outdir', run.outDir, run.source);
+  const [command = programs.soffice, ...prefix] = await networkIsolation();
+  const argv = command === programs.soffice ? args : [...prefix, programs.soffice, ...args];
+  await runTool(command, argv, {
+    cwd: dir,
+    timeoutMs: run.timeoutMs,
+    signal: job.signal,
+    env: { HOME: dir },
+  });
 }

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import type { RunnerMemory } from './job-runner.ts';
+import { memoryToRestore } from './tool-memory.ts';
+
+const job = (settled: boolean, results: boolean): RunnerMemory => ({
+  jobId: 'j1',
+  items: [],
+  results,
+  settledFor: settled ? 'j1' : null,
+});
+
+describe('memoryToRestore', () => {
+  it.each([
+    ['nothing kept', undefined, 1, 'none'],
+    ['back to the same entry, results shown', { job: job(true, true), entry: 1 }, 1, 'all'],
+    ['a new visit, files waiting', { job: undefined, entry: 1 }, 2, 'all'],
+    ['a new visit, job still running', { job: job(false, false), entry: 1 }, 2, 'all'],
+    ['a new visit, options being changed after a run', { job: job(true, false), entry: 1 }, 2, 'files'],
+    ['a new visit, results were shown', { job: job(true, true), entry: 1 }, 2, 'none'],
+  ] as const)('%s', (_label, kept, routeKey, expected) => {
+    const restored = memoryToRestore(kept, routeKey);
+    const got = restored === undefined ? 'none' : restored.job === kept?.job ? 'all' : 'files';
+    expect(got).toBe(expected);
+  });
+});
