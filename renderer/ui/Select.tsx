@@ -67,6 +67,11 @@ export function Select({
   const auto = useId();
   const triggerId = id ?? auto;
   const labelId = `${triggerId}-label`;
+  // A narrow trigger cuts the chosen text: the whole of it shows on hover.
+  const chosen = [...options, ...groups.flatMap((group) => group.options)].find((o) => o.value === value);
+  const chosenText = chosen
+    ? (chosen.textValue ?? (typeof chosen.label === 'string' ? chosen.label : undefined))
+    : undefined;
   return (
     <div className={[styles.wrap, className].filter(Boolean).join(' ')}>
       <label id={labelId} htmlFor={triggerId} className={hideLabel ? 'visually-hidden' : styles.label}>
@@ -77,6 +82,7 @@ export function Select({
         <RadixSelect.Trigger
           id={triggerId}
           aria-labelledby={labelId}
+          title={chosenText}
           className={`${styles.trigger} ${styles[size]}`}
         >
           <RadixSelect.Value placeholder={placeholder} />
