@@ -53,17 +53,5 @@ export const RETRYABLE: readonly string[] = ['BUSY', 'RATE_LIMITED', 'UNAVAILABL
 
 export const MAX_ATTEMPTS = 5;
 
-/** Account codes the UI has texts for. */
-export const ACCOUNT_ERROR_CODES = [
-  'BAD_CREDENTIALS',
-  'GOOGLE_ACCOUNT',
-  'EMAIL_TAKEN',
-  'DISPOSABLE_EMAIL',
-  'DUPLICATE_ACCOUNT',
-  'INVALID_INPUT',
-  'LINK_EXPIRED',
-  'AUTH_REQUIRED',
-] as const;
-
 /** A server-named code: 2 to 40 upper-case letters or underscores. */
 export const CODE_PATTERN = /^[A-Z_]{2,40}$/;

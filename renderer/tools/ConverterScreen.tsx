@@ -37,6 +37,7 @@ import {
 import { DropZone } from './DropZone.tsx';
 import { FileChip } from './FileTiles.tsx';
 import { useJobRunner } from './job-runner.ts';
+import { ListDropOverlay } from './ListDropOverlay.tsx';
 import { ProgressPanel } from './ProgressPanel.tsx';
 import { ResultsPanel } from './ResultsPanel.tsx';
 import styles from './ToolScreen.module.css';
@@ -329,14 +330,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
           <div className={`${styles.summaryFoot} ${styles.runFoot}`}>{runFoot}</div>
         </div>
       </div>
-      {listDragging ? (
-        <div className={styles.dropOverlay} aria-hidden="true">
-          <span className={styles.dropOverlayPanel}>
-            <Plus size={22} />
-            {t('tool.dropOver')}
-          </span>
-        </div>
-      ) : null}
+      {listDragging ? <ListDropOverlay /> : null}
     </div>
   );
 }

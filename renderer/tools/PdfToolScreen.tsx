@@ -21,6 +21,7 @@ import { ToolIcon } from '../ui/ToolIcon.tsx';
 import { DropZone } from './DropZone.tsx';
 import { AddFilesTile, FileCard, type ToolFileEntry } from './FileTiles.tsx';
 import { useJobRunner } from './job-runner.ts';
+import { ListDropOverlay } from './ListDropOverlay.tsx';
 import { ProgressPanel } from './ProgressPanel.tsx';
 import {
   addToolFiles,
@@ -151,7 +152,6 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
         if (current) setOthersLocked(answers.some((answer) => 'locked' in answer));
       },
     );
-    const kept = memoryToRestore(left, routeKey);
     return () => {
       current = false;
     };
@@ -491,14 +491,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
           </div>
         </div>
       </div>
-      {listDragging ? (
-        <div className={styles.dropOverlay} aria-hidden="true">
-          <span className={styles.dropOverlayPanel}>
-            <Plus size={22} />
-            {t('tool.dropOver')}
-          </span>
-        </div>
-      ) : null}
+      {listDragging ? <ListDropOverlay /> : null}
     </div>
   );
 }

@@ -119,6 +119,31 @@ describe('requests', () => {
     expect(await text(res.body)).toBe('- 6');
   });
 
+  it('reports a body broken off before anyone reads it, instead of waiting for ever', async () => {
+    // Half of what it announces, then the connection closes.
+    const raw = net.createServer((socket) => {
+      socket.once('data', () =>
+        socket.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\nConnection: close\r\n\r\n12345'),
+      );
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    try {
+      const partition = createNodePartition({ cookieJarPath: join(dir, 'jar.json'), env: {} });
+      const req = partition.request({
+        method: 'GET',
+        url: `http://127.0.0.1:${(raw.address() as AddressInfo).port}/x`,
+        headers: {},
+      });
+      req.end();
+      const res = await req.response;
+      // The reader starts late, as one that first opens its file does.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await expect(text(res.body)).rejects.toThrow();
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+
   it('drops the connection on abort', async () => {
     const s = await startTestServer(() => {});
     servers.push(s);

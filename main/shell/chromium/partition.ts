@@ -421,8 +421,10 @@ function startRequest(options: PartitionRequestOptions, firstUrl: URL, ctx: Cont
 /**
  * The body's chunks one by one, as they arrive. A Readable's own iterator joins everything buffered into one
  * new buffer on every step, which on a large download costs a copy of every byte and tens of MiB of memory.
+ * The listeners go on at once, not at the first step: a response broken off before the reader starts (while
+ * it opens its file) would otherwise close unheard, and the reader would wait for ever.
  */
-async function* chunksOf(stream: Readable): AsyncGenerator<Uint8Array> {
+function chunksOf(stream: Readable): AsyncGenerator<Uint8Array> {
   const queue: Uint8Array[] = [];
   let queued = 0;
   let ended = false;
@@ -448,24 +450,30 @@ async function* chunksOf(stream: Readable): AsyncGenerator<Uint8Array> {
     if (!ended) failure ??= new Error('Aborted');
     notify();
   });
-  try {
-    for (;;) {
-      const chunk = queue.shift();
-      if (chunk) {
-        queued -= chunk.byteLength;
-        if (queued < BODY_BUFFER / 4 && stream.isPaused()) stream.resume();
-        yield chunk;
-        continue;
+  if (stream.errored) failure = stream.errored;
+  else if (stream.destroyed && !stream.readableEnded) failure = new Error('Aborted');
+  return read();
+
+  async function* read(): AsyncGenerator<Uint8Array> {
+    try {
+      for (;;) {
+        const chunk = queue.shift();
+        if (chunk) {
+          queued -= chunk.byteLength;
+          if (queued < BODY_BUFFER / 4 && stream.isPaused()) stream.resume();
+          yield chunk;
+          continue;
+        }
+        if (failure) throw failure;
+        if (ended) return;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
       }
-      if (failure) throw failure;
-      if (ended) return;
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-      });
-      wake = null;
+    } finally {
+      if (!ended) stream.destroy();
     }
-  } finally {
-    if (!ended) stream.destroy();
   }
 }
 
