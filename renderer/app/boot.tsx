@@ -11,12 +11,11 @@ import { homeScreen } from '../state/screens.ts';
 import { jobUpdates } from '../tools/job-runner.ts';
 import { App } from './App.tsx';
 import { listenEarly } from './early-events.ts';
+import { FIRST_SCREEN_MARK } from './first-screen-mark.ts';
 import { createLaunchInbox } from './launch-inbox.ts';
 import { removeSplash } from './splash.ts';
 
 const NO_MESSAGES: Messages = { app: {}, shared: {} };
-/** The performance mark set when the first screen is up (read by the start-up benchmark). */
-export const FIRST_SCREEN_MARK = 'corvel:first-screen';
 
 const firstScreenShown = (doc: Document) => () => {
   doc.defaultView?.performance.mark(FIRST_SCREEN_MARK);
