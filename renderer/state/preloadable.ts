@@ -25,6 +25,7 @@ export function preloadable<P extends object>(
     return loading;
   };
   const Lazy = lazy(start);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as lazy() makes its own
   const Component = (props: P) => createElement((loaded ?? Lazy) as ComponentType<P>, props);
   return Object.assign(Component, {
     preload: () =>
