@@ -1,5 +1,8 @@
 // The bridge in the real window: who may call it, drops and dialogs, and launches from a second process.
+import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileInfo } from '../common/files.ts';
@@ -115,6 +118,67 @@ describe('files in the real window', () => {
       '--file-filter=* | *',
     ]);
     await expect(page.evaluate((p) => window.corvel.files.open(p), files.b)).resolves.toBe(true);
+  });
+
+  it('reads a granted file by its loopback link, and nothing else there or beside it', async () => {
+    const { page } = app;
+    // Another loopback service the page must not reach, even with the CSP lifted.
+    const other = createServer((_q, r) => r.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('x'));
+    other.listen(0, '127.0.0.1');
+    await once(other, 'listening');
+    const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const cdp = await app.cdp();
+    try {
+      await cdp.send('Page.setBypassCSP', { enabled: true });
+      await page.reload();
+      await page.waitForFunction(() => 'corvel' in window);
+      const seen = await page.evaluate(
+        async ({ granted, otherOrigin }) => {
+          const status = (url: string, init?: RequestInit) =>
+            fetch(url, { cache: 'no-store', ...init }).then(
+              async (r) => `${r.status} ${r.headers.get('Content-Range') ?? ''} ${(await r.text()).length}`,
+              () => 'failed',
+            );
+          const link = await window.corvel.files.link(granted);
+          const origin = new URL(link).origin;
+          const wrong = link.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+          return {
+            origin,
+            range: await status(link, { headers: { Range: 'bytes=2-5' } }),
+            whole: await status(link),
+            wrongSecret: await status(wrong),
+            notALink: await status(`${origin}/etc/hostname`),
+            otherService: await status(`${otherOrigin}/`),
+            ungranted: await window.corvel.files.link('/etc/hostname').then(
+              () => 'linked',
+              (e: Error) => e.message,
+            ),
+          };
+        },
+        { granted: files.a, otherOrigin },
+      );
+      expect(seen.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(seen).toMatchObject({
+        range: '206 bytes 2-5/10 4',
+        whole: '200  10',
+        wrongSecret: '404  0',
+        notALink: '404  0',
+        otherService: 'failed',
+        ungranted: 'Not allowed',
+      });
+      // A document never loads from there: the window stays on the UI.
+      const link = await page.evaluate((p) => window.corvel.files.link(p), files.a);
+      await page.evaluate((l) => {
+        location.href = l;
+      }, link);
+      await page.waitForTimeout(300);
+      expect(page.url().startsWith('https://ui.corvel.invalid/')).toBe(true);
+    } finally {
+      await cdp.send('Page.setBypassCSP', { enabled: false });
+      await page.reload();
+      await page.waitForFunction(() => 'corvel' in window);
+      other.close();
+    }
   });
 
   it('an ungranted path is refused in the real window too', async () => {

@@ -71,7 +71,7 @@ async function loadCore() {
     followReachability: auth.followReachability,
     createGrants: grants.createGrants,
     grantInfos: fileInfo.grantInfos,
-    createGrantedFiles: grantedFiles.createGrantedFiles,
+    openGrantedFiles: grantedFiles.openGrantedFiles,
     registerBridge: registrar.registerBridge,
     createJobDoneHandler: done.createJobDoneHandler,
     createJobs: jobs.createJobs,
@@ -90,10 +90,11 @@ async function loadCore() {
 /** The uniform permission rule of both partitions. */
 const allowPermission = (permission: string) => permission === 'clipboard-sanitized-write';
 
-/** The UI partition's request filter: the UI never reaches the network. */
-function uiRequestFilter(uiOrigin: string) {
+/** The UI partition's request filter: the UI never reaches the network (the file route is on loopback). */
+function uiRequestFilter(uiOrigin: string, fileOrigin: string | null) {
   return (url: string) =>
     url.startsWith(`${uiOrigin}/`) ||
+    (fileOrigin !== null && url.startsWith(`${fileOrigin}/`)) ||
     url.startsWith('blob:') ||
     url.startsWith('data:') ||
     url.startsWith('devtools:');
@@ -155,7 +156,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     followReachability,
     createGrants,
     grantInfos,
-    createGrantedFiles,
+    openGrantedFiles,
     registerBridge,
     createJobDoneHandler,
     createJobs,
@@ -200,11 +201,12 @@ export async function main(argv: string[], env: Record<string, string | undefine
 
   // 8-10. Lock both partitions down, filter the UI's requests, serve the UI.
   const grants = createGrants();
-  const fileLinks = createGrantedFiles(shell.uiOrigin, grants);
+  const { links: fileLinks, fileOrigin } = await openGrantedFiles(shell.fileRoute, shell.uiOrigin, grants);
+  if (shell.fileRoute && !fileOrigin) log('files:route-unavailable', {});
   shell.lockDown({
     allowPermission,
-    allowUiRequest: uiRequestFilter(shell.uiOrigin),
-    serveUi: fileLinks.serve(serveRenderer(RENDERER_DIR, shell.uiOrigin)),
+    allowUiRequest: uiRequestFilter(shell.uiOrigin, fileOrigin),
+    serveUi: fileLinks.serve(serveRenderer(RENDERER_DIR, shell.uiOrigin, fileOrigin)),
   });
 
   // 11. Server client, queue and jobs.

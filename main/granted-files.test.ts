@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGrants } from './bridge/grants.ts';
-import { createGrantedFiles, parseRange } from './granted-files.ts';
-import type { UiRequestHandler } from './shell/types.ts';
+import { createGrantedFiles, openGrantedFiles, parseRange } from './granted-files.ts';
+import type { ShellFileRoute, UiRequestHandler } from './shell/types.ts';
 
 const UI = 'https://ui.corvel.invalid';
 
@@ -96,5 +96,61 @@ describe('granted file links', () => {
     const url = links.linkFor(gone) as string;
     await rm(gone);
     expect((await serve({ url, method: 'GET' })).status).toBe(404);
+  });
+});
+
+describe('where the links live', () => {
+  let dir: string;
+  let file: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'corvel-link-route-'));
+    file = join(dir, 'a.pdf');
+    await writeFile(file, 'abcdef');
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  const ROUTE = 'http://127.0.0.1:4711';
+  const route = (answer: () => Promise<string | null>) => {
+    const held: UiRequestHandler[] = [];
+    const fileRoute: ShellFileRoute = {
+      listen: (handler) => {
+        held.push(handler);
+        return answer();
+      },
+    };
+    return { fileRoute, held };
+  };
+
+  it('at the file route when it starts: it answers links there, and nothing else', async () => {
+    const grants = createGrants('linux');
+    grants.grant(file);
+    const { fileRoute, held } = route(async () => ROUTE);
+    const { links, fileOrigin } = await openGrantedFiles(fileRoute, UI, grants);
+    expect(fileOrigin).toBe(ROUTE);
+    const link = links.linkFor(file) as string;
+    expect(link.startsWith(`${ROUTE}/granted/`)).toBe(true);
+    const [onRoute] = held;
+    const part = await onRoute({ url: link, method: 'GET', headers: { range: 'bytes=1-2' } });
+    expect([part.status, Buffer.from(part.body).toString()]).toEqual([206, 'bc']);
+    expect((await onRoute({ url: `${ROUTE}/index.html`, method: 'GET' })).status).toBe(404);
+  });
+
+  it.each([
+    ['cannot start', () => Promise.resolve(null)],
+    ['fails', () => Promise.reject(new Error('EADDRNOTAVAIL'))],
+  ])('at the UI origin when the file route %s', async (_name, answer) => {
+    const grants = createGrants('linux');
+    grants.grant(file);
+    const { links, fileOrigin } = await openGrantedFiles(route(answer).fileRoute, UI, grants);
+    expect(fileOrigin).toBeNull();
+    expect(links.linkFor(file)?.startsWith(`${UI}/granted/`)).toBe(true);
+  });
+
+  it('at the UI origin where the shell has no file route', async () => {
+    const grants = createGrants('linux');
+    grants.grant(file);
+    const { links, fileOrigin } = await openGrantedFiles(null, UI, grants);
+    expect(fileOrigin).toBeNull();
+    expect(links.linkFor(file)?.startsWith(`${UI}/granted/`)).toBe(true);
   });
 });

@@ -1,12 +1,12 @@
-// The fast way for a granted file's bytes into the UI: a link at the UI origin with a per-file secret,
-// answered by the UI's own request handler with byte ranges, so the PDF library reads only what it needs
+// The fast way for a granted file's bytes into the UI: a link with a per-file secret, at the shell's file
+// route where it has one (else at the UI origin, answered by the UI's own request handler), with byte ranges, so the PDF library reads only what it needs
 // and large reads skip the bridge's JSON. A link serves only while its path is still granted; its bytes
 // are never something the page could run (octet-stream, nosniff, a sandboxing policy).
 import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { READ_LIMIT } from '../common/bridge.ts';
 import type { Grants } from './bridge/grants.ts';
-import type { UiRequest, UiRequestHandler, UiResponse } from './shell/types.ts';
+import type { ShellFileRoute, UiRequest, UiRequestHandler, UiResponse } from './shell/types.ts';
 
 export const GRANTED_PREFIX = '/granted/';
 /** Largest single range answered; the reader asks for far less. */
@@ -32,6 +32,9 @@ const empty = (status: number, headers: Record<string, string> = {}): UiResponse
   headers: { ...BASE_HEADERS, ...headers, 'Content-Length': '0' },
   body: new Uint8Array(0),
 });
+
+/** The answer to anything on the file route that is not a link. */
+export const notLinked: UiRequestHandler = async () => empty(404);
 
 /** One "bytes=a-b" / "bytes=a-" / "bytes=-n" range within a file of `size`; null when unsatisfiable. */
 export function parseRange(header: string, size: number): { start: number; end: number } | null | 'whole' {
@@ -79,10 +82,11 @@ async function fileSize(path: string): Promise<number> {
   }
 }
 
-export function createGrantedFiles(uiOrigin: string, grants: Pick<Grants, 'isGranted'>): GrantedFiles {
+/** `linkOrigin`: where the links are answered (the UI origin, or the shell's file route). */
+export function createGrantedFiles(linkOrigin: string, grants: Pick<Grants, 'isGranted'>): GrantedFiles {
   const tokens = new Map<string, string>();
   const paths = new Map<string, string>();
-  const uiHost = new URL(uiOrigin).host;
+  const linkHost = new URL(linkOrigin).host;
 
   const answer = async (path: string, request: UiRequest): Promise<UiResponse> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return empty(405, { Allow: 'GET, HEAD' });
@@ -123,12 +127,12 @@ export function createGrantedFiles(uiOrigin: string, grants: Pick<Grants, 'isGra
         tokens.set(path, token);
         paths.set(token, path);
       }
-      return `${uiOrigin}${GRANTED_PREFIX}${token}`;
+      return `${linkOrigin}${GRANTED_PREFIX}${token}`;
     },
     serve(next) {
       return async (request) => {
         const url = new URL(request.url);
-        if (url.host !== uiHost || !url.pathname.startsWith(GRANTED_PREFIX)) return next(request);
+        if (url.host !== linkHost || !url.pathname.startsWith(GRANTED_PREFIX)) return next(request);
         const path = paths.get(url.pathname.slice(GRANTED_PREFIX.length));
         // The grant is asked again at every request: the rules are the bridge's, not the link's.
         if (path === undefined || !grants.isGranted(path)) return empty(404);
@@ -140,4 +144,20 @@ export function createGrantedFiles(uiOrigin: string, grants: Pick<Grants, 'isGra
       };
     },
   };
+}
+
+/**
+ * The links at the shell's file route when it has one that starts (`fileOrigin` is then its origin), else at
+ * the UI origin, answered by the UI's own handler.
+ */
+export async function openGrantedFiles(
+  route: ShellFileRoute | null,
+  uiOrigin: string,
+  grants: Pick<Grants, 'isGranted'>,
+): Promise<{ links: GrantedFiles; fileOrigin: string | null }> {
+  let onRoute: UiRequestHandler = notLinked;
+  const fileOrigin = (await route?.listen((request) => onRoute(request)).catch(() => null)) ?? null;
+  const links = createGrantedFiles(fileOrigin ?? uiOrigin, grants);
+  if (fileOrigin) onRoute = links.serve(notLinked);
+  return { links, fileOrigin };
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UI_CSP } from './csp.ts';
+import { UI_CSP, uiCsp } from './csp.ts';
 import { serveRenderer } from './serve-renderer.ts';
 
 const ORIGIN = 'https://ui.corvel.invalid';
@@ -111,5 +111,18 @@ describe('UI_CSP', () => {
       'base-uri': "'none'",
       'form-action': "'none'",
     });
+  });
+
+  it('lets the page read from the file route and from nowhere else besides', () => {
+    const policy = uiCsp('http://127.0.0.1:4711');
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:4711 blob: data:");
+    expect(policy.replace(' http://127.0.0.1:4711', '')).toBe(UI_CSP);
+  });
+
+  it('is sent with the page when the links have a route of their own', async () => {
+    const ui = join(root, 'renderer');
+    const routed = serveRenderer(ui, ORIGIN, 'http://127.0.0.1:4711');
+    const response = await routed({ url: `${ORIGIN}/`, method: 'GET' });
+    expect(response.headers['Content-Security-Policy']).toBe(uiCsp('http://127.0.0.1:4711'));
   });
 });

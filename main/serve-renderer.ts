@@ -2,7 +2,7 @@
 // escape hidden in percent-escapes ("..%2F..") is caught by the folder check like a plain one.
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { UI_CSP } from './csp.ts';
+import { uiCsp } from './csp.ts';
 import type { UiRequestHandler, UiResponse } from './shell/types.ts';
 
 const TYPES: Record<string, string> = {
@@ -42,10 +42,16 @@ const text = (status: number, body: string): UiResponse => ({
 
 /**
  * The UI's request handler. A host other than the UI origin's answers 404; a path leaving the folder 403;
- * a missing file or broken percent-escapes reject (the request fails).
+ * a missing file or broken percent-escapes reject (the request fails). `fileOrigin` is where the page may
+ * read granted files besides its own origin.
  */
-export function serveRenderer(rendererDir: string, uiOrigin: string): UiRequestHandler {
+export function serveRenderer(
+  rendererDir: string,
+  uiOrigin: string,
+  fileOrigin?: string | null,
+): UiRequestHandler {
   const root = resolve(rendererDir);
+  const csp = uiCsp(fileOrigin);
   const uiHost = new URL(uiOrigin).host;
   return async ({ url }) => {
     const parsed = new URL(url);
@@ -59,7 +65,7 @@ export function serveRenderer(rendererDir: string, uiOrigin: string): UiRequestH
       status: 200,
       headers: {
         'Content-Type': contentType(path),
-        'Content-Security-Policy': UI_CSP,
+        'Content-Security-Policy': csp,
         'Cache-Control': 'no-store',
       },
       body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),

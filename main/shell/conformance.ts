@@ -83,6 +83,8 @@ export function describeShellConformance(adapter: string, harness: ConformanceHa
     const waiting = new Map<number, (reply: { ok: boolean; value: unknown }) => void>();
     let wakePage: ((job: { id: number; code: string }) => void) | undefined;
     let nextId = 1;
+    let fileOrigin: string | null = null;
+    const routed: Array<{ url: string; range: string | undefined }> = [];
 
     /** Runs `code` (an expression, may be a promise) in the page and answers its value. */
     const inPage = async <T = unknown>(code: string): Promise<T> => {
@@ -102,6 +104,11 @@ export function describeShellConformance(adapter: string, harness: ConformanceHa
     beforeAll(async () => {
       shell = await harness.start();
       const origin = shell.uiOrigin;
+      fileOrigin =
+        (await shell.fileRoute?.listen(async (request) => {
+          routed.push({ url: request.url, range: request.headers?.range });
+          return text(request.headers?.range ? 206 : 200, 'by the file route');
+        })) ?? null;
       shell.lockDown({
         allowPermission: (permission) => {
           permissions.push(permission);
@@ -110,6 +117,7 @@ export function describeShellConformance(adapter: string, harness: ConformanceHa
         allowUiRequest: (url) => {
           filtered.push(url);
           if (url.includes('/blocked')) return false;
+          if (fileOrigin && url.startsWith(`${fileOrigin}/`)) return true;
           return url.startsWith(`${origin}/`) || url.startsWith('data:') || url.startsWith('blob:');
         },
         serveUi: async (request) => {
@@ -208,6 +216,25 @@ export function describeShellConformance(adapter: string, harness: ConformanceHa
       expect(await outcome('/blocked.txt')).toBe('failed');
       expect(filtered).toContain(`${shell.uiOrigin}/blocked.txt`);
       expect(served.map((r) => r.url)).not.toContain(`${shell.uiOrigin}/blocked.txt`);
+    });
+
+    it('file route: where there is one, it answers the page on loopback and nobody else', async (context) => {
+      if (!fileOrigin) {
+        expect(shell.fileRoute).toBeNull();
+        return context.skip();
+      }
+      expect(fileOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const read = await inPage(
+        `fetch('${fileOrigin}/granted/x', { headers: { Range: 'bytes=0-3' } }).then((r) => r.status + ' ' + r.headers.get('Content-Type'))`,
+      );
+      expect(read).toBe('206 text/plain; charset=utf-8');
+      expect(routed).toContainEqual({ url: `${fileOrigin}/granted/x`, range: 'bytes=0-3' });
+      // Another page, another process, or a name rebound to the address gets nothing.
+      const count = routed.length;
+      expect((await fetch(`${fileOrigin}/granted/x`)).status).toBe(403);
+      const foreign = await fetch(`${fileOrigin}/granted/x`, { headers: { Origin: 'https://example.com' } });
+      expect([foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+      expect(routed.length).toBe(count);
     });
 
     it('permissions: only what the rule allows is granted', async () => {

@@ -71,6 +71,20 @@ export interface UiRequest {
 /** Electron: protocol.handle(SCHEME, handler) on the UI partition. */
 export type UiRequestHandler = (request: UiRequest) => Promise<UiResponse>;
 
+/**
+ * A faster way than the UI scheme handler for large answers (the granted file links), where the scheme
+ * handler is slow. Chromium adapter: a loopback HTTP listener that answers the UI origin only (its Host,
+ * Origin, CORS and private-network answers checked), its requests let through the request filter untouched.
+ * Electron: none (`null`); protocol.handle answers the links at native speed.
+ */
+export interface ShellFileRoute {
+  /**
+   * Serves `handler` at an origin of its own, for every request whose URL starts with it; resolves that
+   * origin ("http://127.0.0.1:PORT"), or null when it cannot start (the links then stay at the UI origin).
+   */
+  listen(handler: UiRequestHandler): Promise<string | null>;
+}
+
 /** Who sent a bridge request. Electron: IpcMainInvokeEvent.sender + senderFrame. */
 export interface BridgeSender {
   /** the request came from the application window's own page (Electron: event.sender === win.webContents) */
@@ -326,6 +340,8 @@ export interface Shell {
   readonly printing: ShellPrinting;
   /** The API partition `persist:corvel` (persistent cookie jar, the system's proxy). */
   readonly apiPartition: ShellPartition;
+  /** The route for the granted file links; null where the UI scheme handler is fast enough (Electron). */
+  readonly fileRoute: ShellFileRoute | null;
   /** The origin the UI is served from: "corvel-app://ui" in Electron, "https://ui.corvel.invalid" here. */
   readonly uiOrigin: string;
   /**

@@ -1,6 +1,7 @@
-// A granted file's bytes by its link at the UI origin: ranges fetched in parallel instead of one base64
-// answer inside the bridge's JSON. The bridge's `files.read` stays the fallback, and the errors are its
-// own ("Not allowed", "TOO_LARGE"), so callers see one behaviour whichever way the bytes came.
+// A granted file's bytes by its link (the shell's loopback file route, or the UI origin where there is
+// none): ranges fetched in parallel instead of one base64 answer inside the bridge's JSON. The bridge's
+// `files.read` stays the fallback, and the errors are its own ("Not allowed", "TOO_LARGE"), so callers see
+// one behaviour whichever way the bytes came.
 import { BRIDGE_ERRORS, READ_LIMIT } from '../../common/bridge.ts';
 import { bridge } from '../bridge.ts';
 

@@ -85,6 +85,13 @@ describe('palette tools and places', () => {
     expect(ids(query, 'tools')[0]).toBe(key);
   });
 
+  it.each([
+    ['Organize PDF', 'pdf:ordenar-pdf'],
+    ['jpg to pdf', 'pdf:jpg-a-pdf'],
+  ])('puts a tool named in full (%s) before the conversions its formats bring up', (query, key) => {
+    expect(search(query)[0].id).toBe(key);
+  });
+
   it('matches by tool id and by family name', () => {
     expect(ids('marca de agua', 'tools')).toEqual(['pdf:marca-de-agua']);
     expect(ids('security', 'tools')).toEqual(

@@ -172,9 +172,14 @@ export function searchPalette(rawQuery: string, sources: PaletteSources): Palett
     return [...tools, ...places(sources)];
   }
   const words = queryWords(query);
+  const tools = toolItems(query, words, sources);
+  // A tool named in full ("Organize PDF", "JPG to PDF") is what the person asked for: it goes before the
+  // conversions its format words would bring up, so Enter opens it.
+  const named = tools.filter((item) => normalize(item.title) === query);
   return [
+    ...named,
     ...formatItems(namedFormats(words), sources),
-    ...toolItems(query, words, sources),
+    ...tools.filter((item) => !named.includes(item)),
     ...places(sources).filter((place) => normalize(place.title).includes(query)),
   ];
 }

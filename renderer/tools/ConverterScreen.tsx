@@ -21,7 +21,6 @@ import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { Select, type SelectGroup } from '../ui/Select.tsx';
-import { ToolIcon } from '../ui/ToolIcon.tsx';
 import {
   addFiles,
   type ConversionRow,
@@ -40,6 +39,7 @@ import { useJobRunner } from './job-runner.ts';
 import { ListDropOverlay } from './ListDropOverlay.tsx';
 import { ProgressPanel } from './ProgressPanel.tsx';
 import { ResultsPanel } from './ResultsPanel.tsx';
+import { ToolHeader } from './ToolHeader.tsx';
 import styles from './ToolScreen.module.css';
 import { memoryToRestore, type ToolScreenMemory } from './tool-memory.ts';
 
@@ -235,16 +235,11 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
   const categoriesSeen = sourceCategories(rows);
   return (
     <div className={styles.screen} ref={screenRef}>
-      <header className={styles.header}>
-        <ToolIcon tool={tool} size={44} />
-        <div className={styles.headerText}>
-          <h1 className={styles.title}>{title}</h1>
-          <p className={styles.subtitle}>{subtitle}</p>
-        </div>
+      <ToolHeader tool={tool} title={title} subtitle={subtitle}>
         <Button variant="secondary" icon={<Plus />} onClick={() => void pickMore()}>
           {t('tool.addMore')}
         </Button>
-      </header>
+      </ToolHeader>
       <div className={styles.columns}>
         <div className={styles.main}>
           <div className={styles.allBar}>

@@ -17,7 +17,6 @@ import { useScreenMemory } from '../state/screen-memory.ts';
 import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
 import { Modal } from '../ui/Modal.tsx';
-import { ToolIcon } from '../ui/ToolIcon.tsx';
 import { DropZone } from './DropZone.tsx';
 import { AddFilesTile, FileCard, type ToolFileEntry } from './FileTiles.tsx';
 import { useJobRunner } from './job-runner.ts';
@@ -38,6 +37,7 @@ import {
   withoutPasswords,
 } from './pdf-tool-rules.ts';
 import { AiNotice, ResultsPanel } from './ResultsPanel.tsx';
+import { ToolHeader } from './ToolHeader.tsx';
 import { OcrOptions, ToolOptionsPanel } from './ToolOptionsPanel.tsx';
 import styles from './ToolScreen.module.css';
 import { fileThumbnail } from './thumbnails.ts';
@@ -382,12 +382,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
 
   return (
     <div className={styles.screen}>
-      <header className={styles.header}>
-        <ToolIcon tool={tool} size={44} />
-        <div className={styles.headerText}>
-          <h1 className={styles.title}>{texts.title}</h1>
-          <p className={styles.subtitle}>{texts.description}</p>
-        </div>
+      <ToolHeader tool={tool} title={texts.title} subtitle={texts.description}>
         <Button
           variant="secondary"
           icon={rules.several ? <Plus /> : <RefreshCw />}
@@ -395,7 +390,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
         >
           {t(rules.several ? 'tool.addMore' : 'tool.replace')}
         </Button>
-      </header>
+      </ToolHeader>
       <div className={`${styles.columns} ${styles.pdfColumns}`}>
         <div className={styles.main}>
           {rules.pageMode && first ? (

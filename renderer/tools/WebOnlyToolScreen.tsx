@@ -5,7 +5,7 @@ import type { Tool } from '../catalog/tools.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import { Button } from '../ui/Button.tsx';
-import { ToolIcon } from '../ui/ToolIcon.tsx';
+import { ToolHeader } from './ToolHeader.tsx';
 import styles from './ToolScreen.module.css';
 
 export function WebOnlyToolScreen({ tool }: { tool: Tool }) {
@@ -13,13 +13,7 @@ export function WebOnlyToolScreen({ tool }: { tool: Tool }) {
   const texts = toolTexts(tool, w) ?? { title: tool.id, description: '' };
   return (
     <div className={styles.screen}>
-      <header className={styles.header}>
-        <ToolIcon tool={tool} size={44} />
-        <div className={styles.headerText}>
-          <h1 className={styles.title}>{texts.title}</h1>
-          <p className={styles.subtitle}>{texts.description}</p>
-        </div>
-      </header>
+      <ToolHeader tool={tool} title={texts.title} subtitle={texts.description} />
       <section className={styles.webOnly}>
         <p>{t('webOnly.text', { tool: texts.title })}</p>
         <Button

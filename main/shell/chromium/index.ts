@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AppWindow, Shell, ShellApp, WindowOptions } from '../types.ts';
 import { findChromium } from './browser-binary.ts';
 import { zenityDialogs } from './dialogs.ts';
+import { createFileListener } from './file-listener.ts';
 import { appFolders } from './folders.ts';
 import { notifySendNotifications } from './notifications.ts';
 import { desktopOpeners } from './openers.ts';
@@ -59,6 +60,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   })();
 
   const theme = new SystemTheme();
+  const fileListener = createFileListener(CHROMIUM_UI_ORIGIN);
   let lockDown: LockDown | undefined;
   let window: ChromiumWindow | undefined;
   let windowCreated = false;
@@ -81,6 +83,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
     }
     theme.stop();
+    void fileListener.close();
     lock?.release();
     const done = () => {
       // Anything still holding the event loop (idle sockets, timers) must not keep a quit app alive.
@@ -107,6 +110,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       headless,
       remoteDebuggingPort,
       uiOrigin: CHROMIUM_UI_ORIGIN,
+      fileOrigin: () => fileListener.origin,
       lockDown: () => lockDown,
       dark: () => theme.shouldUseDarkColors(),
       taskbar: launcherEntry(),
@@ -165,6 +169,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       return partition;
     },
     uiOrigin: CHROMIUM_UI_ORIGIN,
+    fileRoute: fileListener,
     // No update client runs outside the Windows build: the status stays "none".
     updateClient: null,
     lockDown(options) {

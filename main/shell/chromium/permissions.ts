@@ -45,14 +45,19 @@ const DENIED_DESCRIPTORS = [
   'speaker-selection',
 ];
 
+/** `loopback`: the adapter's own file listener runs, which the page reaches on 127.0.0.1. */
 export async function lockPermissions(
   cdp: CdpConnection,
   origin: string,
   allow: (permission: string) => boolean,
+  { loopback }: { loopback: boolean },
 ): Promise<void> {
   const granted = Object.entries(PERMISSIONS)
     .filter(([name]) => allow(name))
     .map(([, cdpName]) => cdpName as Protocol.Browser.PermissionType);
+  // A secure page reaches loopback only with this permission. It adds no other reach: the request filter
+  // lets nothing on loopback through but the listener's own origin.
+  if (loopback) granted.push('loopbackNetwork');
   await Promise.all([
     cdp.send('Browser.grantPermissions', { permissions: granted, origin }).catch(() => {}),
     ...DENIED_DESCRIPTORS.filter((name) => !allow(name)).map((name) =>

@@ -1,6 +1,7 @@
 // The one app window: a Chromium --app window driven over the DevTools pipe. Every request of every target
-// passes the Fetch domain: the UI origin's requests are answered by the core, all others failed. New
-// windows are closed as soon as they appear; the page's bridge runs over a Runtime binding.
+// passes the Fetch domain: the UI origin's requests are answered by the core, the page's reads of the file
+// listener go on to it untouched, all others are failed. New windows are closed as soon as they appear;
+// the page's bridge runs over a Runtime binding.
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type {
@@ -34,6 +35,8 @@ export interface ChromiumWindowOptions {
   headless: boolean;
   remoteDebuggingPort?: string;
   uiOrigin: string;
+  /** the file listener's origin while it listens: the page's reads of it go on to it untouched */
+  fileOrigin: () => string | undefined;
   lockDown: () => LockDown | undefined;
   dark: () => boolean;
   /** records taskbar progress and flashing (best effort on Linux desktops) */
@@ -176,7 +179,9 @@ export class ChromiumWindow implements AppWindow {
   #permissions: Promise<void> | undefined;
   #lockPermissions(): Promise<void> {
     const allow = this.#options.lockDown()?.allowPermission ?? (() => false);
-    this.#permissions ??= lockPermissions(this.#cdp, this.#options.uiOrigin, allow);
+    this.#permissions ??= lockPermissions(this.#cdp, this.#options.uiOrigin, allow, {
+      loopback: this.#options.fileOrigin() !== undefined,
+    });
     return this.#permissions;
   }
 
@@ -278,6 +283,7 @@ export class ChromiumWindow implements AppWindow {
     const lock = this.#options.lockDown();
     await answerRequest(this.#cdp, event, {
       uiOrigin: this.#options.uiOrigin,
+      fileOrigin: this.#options.fileOrigin(),
       targetId: this.#targetId,
       guard: this.#guard,
       allowUiRequest: lock?.allowUiRequest,

@@ -83,6 +83,8 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       return electronPartition(opened());
     },
     uiOrigin: ELECTRON_UI_ORIGIN,
+    // The protocol handler answers the file links at native speed.
+    fileRoute: null,
     updateClient: electronUpdateClient,
     lockDown({ allowPermission, allowUiRequest, serveUi }) {
       const ui = sessions.fromPartition(UI_PARTITION);
