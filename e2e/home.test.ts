@@ -66,14 +66,12 @@ describe('command palette', () => {
     await currentPage(page, 'All formats').waitFor();
     expect(await page.getByRole('button', { name: 'Back' }).isEnabled()).toBe(true);
 
-    // The preset shows once a file is in the converter (when the converter screen is there to show it).
-    if ((await page.locator('#main-content [data-screen-placeholder]').count()) === 0) {
-      await app.dropFiles([fixture(app, 'photo.png', 'png')], 700, 400);
-      await page
-        .getByRole('combobox', { name: /photo\.png/ })
-        .filter({ hasText: 'JPG' })
-        .waitFor();
-    }
+    // The preset shows once a file is in the converter.
+    await app.dropFiles([fixture(app, 'photo.png', 'png')], 700, 400);
+    await page
+      .getByRole('combobox', { name: /photo\.png/ })
+      .filter({ hasText: 'JPG' })
+      .waitFor();
   });
 
   it('closes on Escape and shows the empty texts for a query that finds nothing', async () => {
