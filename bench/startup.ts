@@ -1,5 +1,7 @@
-// Start-up: from spawning the app to the UI's load event, beside a bare Chromium --app window on a blank
-// page started with the same flags in the same run. Reports the medians and their ratio (goal: ≤ 1.3×).
+// Start-up: from spawning the app to its home screen being up (the UI's first-screen mark), beside a bare
+// Chromium --app window on a blank page started with the same flags in the same run, to that page's load
+// event. The UI's load event comes before its home screen (which waits for the core's state and its own
+// code) and is reported beside, as earlier reports judged it. Medians and their ratio (goal: ≤ 1.3×).
 // Usage: node bench/startup.ts [--runs=N]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { browserArgs } from '../main/shell/chromium/browser.ts';
 import { findChromium } from '../main/shell/chromium/browser-binary.ts';
+import { FIRST_SCREEN_MARK } from '../renderer/app/first-screen-mark.ts';
 import { appEntry } from '../scripts/app-entry.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,8 +30,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Epoch time of the load event of the first page whose URL starts with `prefix`. */
-async function loadEventAt(port: number, prefix: string, child: ChildProcess): Promise<number> {
+/**
+ * Epoch times of the load event of the first page whose URL starts with `prefix` and, when `mark` is given,
+ * of that performance mark.
+ */
+async function pageTimes(
+  port: number,
+  prefix: string,
+  child: ChildProcess,
+  mark?: string,
+): Promise<{ load: number; mark: number }> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('process exited before its page loaded');
@@ -50,10 +61,21 @@ async function loadEventAt(port: number, prefix: string, child: ChildProcess): P
       .find((p) => p.url().startsWith(prefix));
     if (!page) throw new Error(`no page at ${prefix}`);
     await page.waitForLoadState('load');
-    return await page.evaluate(() => {
+    const load = await page.evaluate(() => {
       const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
       return performance.timeOrigin + nav.loadEventStart;
     });
+    if (!mark) return { load, mark: load };
+    // The mark's own time counts, not when this loop sees it.
+    const marked = await page.waitForFunction(
+      (name) => {
+        const [entry] = performance.getEntriesByName(name, 'mark');
+        return entry ? performance.timeOrigin + entry.startTime : 0;
+      },
+      mark,
+      { polling: 20, timeout: 60_000 },
+    );
+    return { load, mark: (await marked.jsonValue()) as number };
   } finally {
     await browser.close().catch(() => {});
   }
@@ -68,7 +90,7 @@ async function stop(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-async function timeApp(): Promise<number> {
+async function timeApp(): Promise<{ home: number; load: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvel-bench-'));
   const port = await freePort();
   const started = Date.now();
@@ -92,7 +114,8 @@ async function timeApp(): Promise<number> {
     },
   );
   try {
-    return (await loadEventAt(port, 'https://ui.corvel.invalid/', child)) - started;
+    const times = await pageTimes(port, 'https://ui.corvel.invalid/', child, FIRST_SCREEN_MARK);
+    return { home: times.mark - started, load: times.load - started };
   } finally {
     await stop(child);
     rmSync(dir, { recursive: true, force: true });
@@ -118,7 +141,7 @@ async function timeBareChromium(): Promise<number> {
   const started = Date.now();
   const child = spawn(findChromium(), args, { stdio: 'ignore' });
   try {
-    return (await loadEventAt(port, 'data:text/html', child)) - started;
+    return (await pageTimes(port, 'data:text/html', child)).load - started;
   } finally {
     await stop(child);
     rmSync(dir, { recursive: true, force: true });
@@ -131,17 +154,27 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-export async function runStartupBench(runs: number): Promise<{ app: number; bare: number; ratio: number }> {
+export async function runStartupBench(
+  runs: number,
+): Promise<{ app: number; appLoad: number; bare: number; ratio: number }> {
   const app: number[] = [];
+  const appLoad: number[] = [];
   const bare: number[] = [];
   // Alternate the two so a busy moment of the machine hits both alike.
   for (let i = 0; i < runs; i++) {
     bare.push(await timeBareChromium());
-    app.push(await timeApp());
+    const times = await timeApp();
+    app.push(times.home);
+    appLoad.push(times.load);
   }
-  const result = { app: median(app), bare: median(bare), ratio: median(app) / median(bare) };
+  const result = {
+    app: median(app),
+    appLoad: median(appLoad),
+    bare: median(bare),
+    ratio: median(app) / median(bare),
+  };
   console.log(
-    `startup: app (${entry}) ${result.app.toFixed(0)} ms, bare Chromium ${result.bare.toFixed(0)} ms (medians of ${runs})`,
+    `startup: app (${entry}) home screen ${result.app.toFixed(0)} ms (UI load event ${result.appLoad.toFixed(0)} ms, ${(result.appLoad / result.bare).toFixed(2)}×), bare Chromium ${result.bare.toFixed(0)} ms (medians of ${runs})`,
   );
   console.log(
     `startup: ratio ${result.ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${result.ratio <= GOAL ? 'met' : 'NOT met'}`,

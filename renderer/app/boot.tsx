@@ -7,13 +7,20 @@ import { FALLBACK_LOCALE } from '../i18n/locales.ts';
 import type { Messages } from '../i18n/messages.ts';
 import { AppStateProvider } from '../state/AppStateProvider.tsx';
 import { core } from '../state/core.ts';
+import { homeScreen } from '../state/screens.ts';
 import { jobUpdates } from '../tools/job-runner.ts';
 import { App } from './App.tsx';
 import { listenEarly } from './early-events.ts';
+import { FIRST_SCREEN_MARK } from './first-screen-mark.ts';
 import { createLaunchInbox } from './launch-inbox.ts';
 import { removeSplash } from './splash.ts';
 
 const NO_MESSAGES: Messages = { app: {}, shared: {} };
+
+const firstScreenShown = (doc: Document) => () => {
+  doc.defaultView?.performance.mark(FIRST_SCREEN_MARK);
+  removeSplash(doc);
+};
 
 // Without the locale's catalogs the UI still starts: in Spanish, or showing the keys.
 export async function firstMessages(locale: string, load: (locale: string) => Promise<Messages>) {
@@ -35,6 +42,7 @@ export async function bootUi(
 ): Promise<void> {
   // Job updates are kept from the start: a job's first ones arrive before `start` answers.
   if (bridge === core()) jobUpdates();
+  const homeLoaded = homeScreen.preload();
   const launches = createLaunchInbox(bridge);
   const early = listenEarly(bridge);
   const init = await bridge.init();
@@ -42,7 +50,7 @@ export async function bootUi(
   const html = doc.documentElement;
   html.setAttribute('data-theme', init.dark ? 'dark' : 'light');
   html.setAttribute('lang', init.locale);
-  const { locale, messages } = await firstMessages(init.locale, loadMessages);
+  const [{ locale, messages }] = await Promise.all([firstMessages(init.locale, loadMessages), homeLoaded]);
   // When the fallback texts are shown, the state says so, and the next settings answer retries the locale.
   const shown = locale === init.locale ? init : { ...init, locale };
   const container = doc.getElementById('root');
@@ -50,7 +58,7 @@ export async function bootUi(
   createRoot(container).render(
     <LocalisationRoot locale={locale} messages={messages} loadMessages={loadMessages}>
       <AppStateProvider init={shown} bridge={early.bridge}>
-        <App bridge={bridge} onLaunch={launches} onShown={() => removeSplash(doc)} />
+        <App bridge={bridge} onLaunch={launches} onShown={firstScreenShown(doc)} />
       </AppStateProvider>
     </LocalisationRoot>,
   );

@@ -79,11 +79,15 @@ export function SuggestDialog({ files, onClose }: SuggestDialogProps) {
       ? t('suggest.titleOne', { name: list[0].name })
       : t('suggest.titleMany', { count: list.length });
   const choices = files ? choicesFor(list, lookups) : [];
-  // Nothing to offer: say so at once, and what Corvel does take, instead of asking to pick a tool.
-  const supported = new Intl.ListFormat(lookups.locale, { type: 'conjunction' }).format([
-    'PDF',
-    ...categories.map((category) => lookups.w(`ConverterCatalog.categories.${category}.label`)),
-  ]);
+  // Nothing to offer: say so at once, and what Corvel does take, instead of asking to pick a tool. Made only
+  // then: the closed dialog renders with the home screen, and a first list format costs it tens of ms.
+  const supported =
+    files !== null && choices.length === 0
+      ? new Intl.ListFormat(lookups.locale, { type: 'conjunction' }).format([
+          'PDF',
+          ...categories.map((category) => lookups.w(`ConverterCatalog.categories.${category}.label`)),
+        ])
+      : '';
 
   const choose = (route: Route) => {
     onClose();

@@ -65,6 +65,12 @@ export class ChromiumWindow implements AppWindow {
   #shown = false;
   #uiLoaded = false;
   #loadWaiters: Array<() => void> = [];
+  /** the address of the main frame's current document */
+  #mainUrl = '';
+  /** the address load() asked for before the page was resumed, and its navigation */
+  #firstUrl: string | undefined;
+  #firstNavigation: Promise<Protocol.Page.NavigateResponse> | undefined;
+  #resumed = false;
 
   constructor(options: ChromiumWindowOptions) {
     this.#options = options;
@@ -217,8 +223,12 @@ export class ChromiumWindow implements AppWindow {
     cdp.on('Page.windowOpen', ({ url }, from) => {
       if (from === sessionId) this.#openHandler(url);
     });
+    cdp.on('Page.frameNavigated', ({ frame }, from) => {
+      if (from === sessionId && !frame.parentId) this.#mainUrl = frame.url;
+    });
+    // Events come in order: the address read here is that of the document whose load fired.
     cdp.on('Page.loadEventFired', (_e, from) => {
-      if (from === sessionId) void this.#onLoad();
+      if (from === sessionId) void this.#onLoad(this.#mainUrl);
     });
     // Sent at once and answered in order: the page stays paused until every one of them is done.
     const enabled = Promise.all([
@@ -246,18 +256,19 @@ export class ChromiumWindow implements AppWindow {
       this.#backgroundColor(windowOptions.backgroundColor),
     ]);
     this.#bounds.windowId = await windowId;
+    // The UI's address, when already asked for, is navigated to before the page runs: Chromium goes there
+    // straight after its start page, without waiting for that page's load and a round trip. Every request
+    // is intercepted by now.
+    this.#resumed = true;
+    if (this.#firstUrl !== undefined) {
+      this.#firstNavigation = cdp.send('Page.navigate', { url: this.#firstUrl }, sessionId);
+      this.#firstNavigation.catch(() => {});
+    }
     await resume();
     return { sessionId, targetId: targetInfo.targetId };
   }
 
-  async #onLoad(): Promise<void> {
-    let url = '';
-    try {
-      const { frameTree } = await this.#cdp.send('Page.getFrameTree', undefined, this.#sessionId);
-      url = frameTree.frame.url;
-    } catch {
-      return;
-    }
+  async #onLoad(url: string): Promise<void> {
     if (!url.startsWith(`${this.#options.uiOrigin}/`)) return;
     if (!this.#uiLoaded) {
       this.#uiLoaded = true;
@@ -331,9 +342,13 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async load(url: string): Promise<void> {
-    const { sessionId } = await this.#session;
+    const first = !this.#resumed && this.#firstUrl === undefined;
+    if (first) this.#firstUrl = url;
     const loaded = new Promise<void>((resolve) => this.#loadWaiters.push(resolve));
-    const result = await this.#cdp.send('Page.navigate', { url }, sessionId);
+    const { sessionId } = await this.#session;
+    const result = await (first && this.#firstNavigation
+      ? this.#firstNavigation
+      : this.#cdp.send('Page.navigate', { url }, sessionId));
     if (result.errorText) throw new Error(result.errorText);
     await loaded;
   }
