@@ -7,7 +7,7 @@ import { FALLBACK_LOCALE } from '../i18n/locales.ts';
 import type { Messages } from '../i18n/messages.ts';
 import { AppStateProvider } from '../state/AppStateProvider.tsx';
 import { core } from '../state/core.ts';
-import { homeScreen } from '../state/screens.ts';
+import { homeScreen, preloadScreens } from '../state/screens.ts';
 import { jobUpdates } from '../tools/job-runner.ts';
 import { App } from './App.tsx';
 import { listenEarly } from './early-events.ts';
@@ -20,6 +20,7 @@ const NO_MESSAGES: Messages = { app: {}, shared: {} };
 const firstScreenShown = (doc: Document) => () => {
   doc.defaultView?.performance.mark(FIRST_SCREEN_MARK);
   removeSplash(doc);
+  doc.defaultView?.setTimeout(preloadScreens, 0);
 };
 
 // Without the locale's catalogs the UI still starts: in Spanish, or showing the keys.
