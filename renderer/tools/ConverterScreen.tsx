@@ -13,7 +13,6 @@ import {
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
-import { focusScreen } from '../state/focus-screen.ts';
 import type { ConverterScreenProps } from '../state/index.ts';
 import { useAppState } from '../state/index.ts';
 import { useScreenMemory } from '../state/screen-memory.ts';
@@ -35,6 +34,7 @@ import {
 } from './conversion-rows.ts';
 import { DropZone } from './DropZone.tsx';
 import { FileChip } from './FileTiles.tsx';
+import { useFocusAfterRemoval } from './focus-after-removal.ts';
 import { useJobRunner } from './job-runner.ts';
 import { ListDropOverlay } from './ListDropOverlay.tsx';
 import { ProgressPanel } from './ProgressPanel.tsx';
@@ -102,16 +102,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     setRows(next);
   };
 
-  const focusAfterRemoval = useRef<string | null>(null);
-  const screenRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const id = focusAfterRemoval.current;
-    if (id === null) return;
-    focusAfterRemoval.current = null;
-    const button = id ? screenRef.current?.querySelector<HTMLElement>(`[data-remove="${id}"]`) : null;
-    if (button) button.focus();
-    else if (screenRef.current) focusScreen(screenRef.current);
-  });
+  const { screenRef, without } = useFocusAfterRemoval();
 
   const initial = useRef(false);
   useEffect(() => {
@@ -213,13 +204,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     );
   }
 
-  // The focus was on the removed row's button: it goes to the next row's, the last one's, or the screen.
-  const remove = (id: string) => {
-    const index = rowsRef.current.findIndex((row) => row.id === id);
-    const next = rowsRef.current.filter((row) => row.id !== id);
-    focusAfterRemoval.current = next[Math.min(index, next.length - 1)]?.id ?? '';
-    setAll(next);
-  };
+  const remove = (id: string) => setAll(without(rowsRef.current, id));
   const runFoot = (
     <>
       <span>

@@ -192,6 +192,7 @@ export function FileCard({
           type="button"
           className={styles.mini}
           aria-label={t('tool.remove', { name })}
+          data-remove={entry.id}
           onClick={onRemove}
         >
           <X size={14} />

@@ -19,6 +19,7 @@ import { formatBytes } from '../ui/format-bytes.ts';
 import { Modal } from '../ui/Modal.tsx';
 import { DropZone } from './DropZone.tsx';
 import { AddFilesTile, FileCard, type ToolFileEntry } from './FileTiles.tsx';
+import { useFocusAfterRemoval } from './focus-after-removal.ts';
 import { useJobRunner } from './job-runner.ts';
 import { ListDropOverlay } from './ListDropOverlay.tsx';
 import { ProgressPanel } from './ProgressPanel.tsx';
@@ -110,6 +111,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   // The OCR keys changed in the OCR dialog, the only ones an export sends.
   const ocrChanged = useRef(new Set<string>());
 
+  const { screenRef, without } = useFocusAfterRemoval();
   const setEntries = useCallback((next: ToolFileEntry[]) => {
     entriesRef.current = next;
     setEntriesState(next);
@@ -289,7 +291,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
 
   if (runner.showResults) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <ResultsPanel
           toolTitle={texts.title}
           items={runner.items}
@@ -342,7 +344,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   }
   if (runner.running) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <ProgressPanel
           title={t('progress.title', { tool: texts.title })}
           items={runner.items}
@@ -355,7 +357,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   }
   if (entries.length === 0) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} ref={screenRef}>
         <DropZone
           tool={tool}
           title={texts.title}
@@ -381,7 +383,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     : { canUndo: false, canRedo: false, undo: () => {}, redo: () => {} };
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} ref={screenRef}>
       <ToolHeader tool={tool} title={texts.title} subtitle={texts.description}>
         <Button
           variant="secondary"
@@ -426,7 +428,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
                       index={index}
                       total={entries.length}
                       reorderable={rules.reorderable}
-                      onRemove={() => setEntries(entriesRef.current.filter((e) => e.id !== entry.id))}
+                      onRemove={() => setEntries(without(entriesRef.current, entry.id))}
                       onMove={(to) => setEntries(moveItem(entriesRef.current, index, to))}
                       onReorder={(from, to) => setEntries(moveItem(entriesRef.current, from, to))}
                     />
