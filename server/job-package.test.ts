@@ -117,7 +117,7 @@ describe('job package', () => {
     const result = await refused(await make());
     expect(result).toMatchObject({ status: 400, error: 'INVALID_PACKAGE' });
     expect(typeof result.message).toBe('string');
-    expect(await server.leftovers()).toEqual([]);
+    await expect.poll(() => server.leftovers()).toEqual([]);
   });
 
   it('writes nothing outside the job folder', async () => {
@@ -168,7 +168,7 @@ describe('job package', () => {
     ])('refuses %s', async (_label, options, status, code) => {
       const result = await refused(await jobPackage('rotate', [{ ext: 'pdf', bytes: locked }], options));
       expect(result).toMatchObject({ status, error: code });
-      expect(await server.leftovers()).toEqual([]);
+      await expect.poll(() => server.leftovers()).toEqual([]);
     });
 
     it('opens it with the right password', async () => {

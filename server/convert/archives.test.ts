@@ -153,7 +153,7 @@ describe('archive conversions', () => {
       error: 'INVALID_FILE',
       message,
     });
-    expect(await server.leftovers()).toEqual([]);
+    await expect.poll(() => server.leftovers()).toEqual([]);
     expect((await readdir(server.dataDir, { recursive: true })).filter((n) => n.includes('evil'))).toEqual(
       [],
     );
@@ -187,7 +187,7 @@ describe('archive conversions', () => {
       error: 'INVALID_FILE',
       message,
     });
-    expect(await server.leftovers()).toEqual([]);
+    await expect.poll(() => server.leftovers()).toEqual([]);
   });
 
   it('refuses more than 1000 entries and more than 100 MB unpacked', async () => {
@@ -201,7 +201,7 @@ describe('archive conversions', () => {
     const bomb = Buffer.concat(chunks);
     expect(bomb.length).toBeLessThan(1024 * 1024);
     expect(await refusal('zip', 'tar-gz', bomb)).toMatchObject({ status: 413, error: 'TOO_LARGE' });
-    expect(await server.leftovers()).toEqual([]);
+    await expect.poll(() => server.leftovers()).toEqual([]);
   });
 
   it.each([

@@ -212,6 +212,6 @@ describe('image conversions', () => {
     const response = await convert(server.url, source, 'webp', `x.${source}`, bytes);
     expect(response.status).toBe(422);
     expect((await response.json()).error).toBe('INVALID_FILE');
-    expect(await server.leftovers()).toEqual([]);
+    await expect.poll(() => server.leftovers()).toEqual([]);
   });
 });

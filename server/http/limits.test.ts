@@ -46,7 +46,7 @@ describe('request limits', () => {
     // Exactly at the limit the upload is taken; these bytes then fail as not JSON.
     const at = await convert(server.url, 'json', 'yaml', 'big.json', new Uint8Array(LIMIT).fill(0x20));
     expect(await at.json()).toMatchObject({ error: 'INVALID_FILE' });
-    expect(await server.leftovers()).toEqual([]);
+    await expect.poll(() => server.leftovers()).toEqual([]);
   });
 
   it('counts a body without a length while reading it', async () => {

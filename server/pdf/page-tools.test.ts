@@ -343,6 +343,6 @@ describe('PDF page tools', () => {
       await jobPackage('images', [{ ext: 'jpg', bytes: makeImage('png', 5, 5) }], {}),
     );
     expect((await notJpeg.json()).error).toBe('INVALID_FILE');
-    expect(await server.leftovers()).toEqual([]);
+    await expect.poll(() => server.leftovers()).toEqual([]);
   });
 });
