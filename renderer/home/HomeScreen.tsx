@@ -14,7 +14,7 @@ import { useLocalisation } from '../i18n/index.ts';
 import { HomeRecentStrip } from '../recents/HomeRecentStrip.tsx';
 import type { HomeScreenProps } from '../state/index.ts';
 import { core, useAppState } from '../state/index.ts';
-import { DropOverlay } from './DropOverlay.tsx';
+import { DropOverlay } from '../ui/DropOverlay.tsx';
 import styles from './HomeScreen.module.css';
 import { SuggestDialog } from './SuggestDialog.tsx';
 import { ToolCard } from './ToolCard.tsx';
@@ -140,7 +140,7 @@ export function HomeScreen({ family }: HomeScreenProps) {
         </>
       )}
       <SuggestDialog files={pending} onClose={() => setPending(null)} />
-      {dragging ? <DropOverlay /> : null}
+      {dragging ? <DropOverlay title={t('home.dropOver')} hint={t('home.dropOverHint')} /> : null}
     </div>
   );
 }

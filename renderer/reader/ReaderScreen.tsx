@@ -3,10 +3,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
+import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import type { ReaderScreenProps } from '../state/index.ts';
+import { DropOverlay } from '../ui/DropOverlay.tsx';
 import styles from './Reader.module.css';
-import { ReaderDropOverlay } from './ReaderDropOverlay.tsx';
 import { ReaderEmptyState } from './ReaderEmptyState.tsx';
 import { ReaderView } from './ReaderView.tsx';
 
@@ -15,6 +16,7 @@ export function isPdf(file: FileInfo | undefined | null): file is FileInfo {
 }
 
 export default function ReaderScreen({ file }: ReaderScreenProps) {
+  const { t } = useLocalisation();
   const [open, setOpen] = useState<FileInfo | null>(null);
 
   const openFile = useCallback((next: FileInfo | undefined) => {
@@ -48,7 +50,7 @@ export default function ReaderScreen({ file }: ReaderScreenProps) {
       ) : (
         <ReaderEmptyState onPick={pick} onOpen={openFile} />
       )}
-      {dragging ? <ReaderDropOverlay /> : null}
+      {dragging ? <DropOverlay title={t('reader.dropOver')} /> : null}
     </section>
   );
 }
