@@ -1,21 +1,21 @@
 // The desktop shell on Linux: Chromium for the window, XDG folders, zenity, xdg-open, notify-send.
+// Before the lock only what the lock and Chromium's start need is loaded: Chromium starts the moment the lock
+// is held, and the rest of the shell loads while it does.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppWindow, Shell, ShellApp, WindowOptions } from '../types.ts';
+import { type Browser, launchBrowser } from './browser.ts';
 import { findChromium } from './browser-binary.ts';
-import { zenityDialogs } from './dialogs.ts';
-import { createFileListener } from './file-listener.ts';
 import { appFolders } from './folders.ts';
-import { notifySendNotifications } from './notifications.ts';
-import { desktopOpeners } from './openers.ts';
 import type { NodePartition } from './partition.ts';
-import { cupsPrinting } from './printing.ts';
+import type { RunningShell } from './running-shell.ts';
 import { type InstanceLock, requestInstanceLock } from './single-instance.ts';
 import { SystemTheme } from './system-theme.ts';
-import { launcherEntry } from './taskbar.ts';
-import { ChromiumWindow, type LockDown } from './window.ts';
+import type { LockDown } from './window.ts';
 
 export const CHROMIUM_UI_ORIGIN = 'https://ui.corvel.invalid';
+/** The window's size when Chromium starts, before the window's options are known. */
+const START_SIZE = { width: 1320, height: 860 };
 
 export interface ChromiumShellOptions {
   argv: string[];
@@ -60,9 +60,9 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   })();
 
   const theme = new SystemTheme();
-  const fileListener = createFileListener(CHROMIUM_UI_ORIGIN);
   let lockDown: LockDown | undefined;
-  let window: ChromiumWindow | undefined;
+  let browser: Browser | undefined;
+  let running: RunningShell | undefined;
   let windowCreated = false;
   let partition: NodePartition | undefined;
   let lock: InstanceLock | undefined;
@@ -70,7 +70,13 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   const beforeQuit: Array<() => void> = [];
   let quitting = false;
 
-  theme.onUpdated(() => void window?.applyTheme(theme.shouldUseDarkColors()));
+  theme.onUpdated(() => void running?.window.applyTheme(theme.shouldUseDarkColors()));
+
+  /** The parts that open with the lock; a second instance never has them. */
+  const held = (): RunningShell => {
+    if (!running) throw new Error('the window and the desktop helpers open with the single-instance lock');
+    return running;
+  };
 
   const quit = () => {
     if (quitting) return;
@@ -83,7 +89,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
     }
     theme.stop();
-    void fileListener.close();
+    void running?.fileListener.close();
     lock?.release();
     const done = () => {
       // Anything still holding the event loop (idle sockets, timers) must not keep a quit app alive.
@@ -91,34 +97,19 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     };
     // Nor may a browser that ignores being stopped.
     setTimeout(() => process.exit(process.exitCode ?? 0), 10_000).unref();
-    if (!window) return done();
+    const window = running?.window;
+    if (!window) {
+      // Quit while the rest of the shell still loads: the browser started at the lock goes too.
+      browser?.kill();
+      if (browser) void browser.exited.then(done);
+      else done();
+      return;
+    }
     // The page may be gone before the browser process is (its pipe closes first). The core outlives the
     // browser, so the profile folder is removed before a restart can start a browser on it.
     if (!window.isDestroyed()) window.close();
-    else {
-      const gone = window;
-      setTimeout(() => gone.kill(), 5000).unref();
-    }
+    else setTimeout(() => window.kill(), 5000).unref();
     void window.exited.then(done);
-  };
-
-  const launchWindow = (): ChromiumWindow => {
-    const created = new ChromiumWindow({
-      size: { width: 1320, height: 860 },
-      binary: findChromium(env),
-      profileDir: join(folders('userData'), 'chromium-profile'),
-      headless,
-      remoteDebuggingPort,
-      uiOrigin: CHROMIUM_UI_ORIGIN,
-      fileOrigin: () => fileListener.origin,
-      lockDown: () => lockDown,
-      dark: () => theme.shouldUseDarkColors(),
-      taskbar: launcherEntry(),
-    });
-    created.on('closed', () => {
-      for (const listener of allClosed) listener();
-    });
-    return created;
   };
 
   const app: ShellApp = {
@@ -136,10 +127,32 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
         runtimeDir: env.XDG_RUNTIME_DIR,
       });
       if (!lock) return false;
-      // "Ready": Chromium starts now, while the core loads and opens the rest; the window's page waits
-      // for createWindow before it is set up.
-      window = launchWindow();
-      const [, created] = await Promise.all([
+      // "Ready": Chromium starts now, while the rest of the shell and the core load; the window's page
+      // waits for createWindow before it is set up.
+      const started = launchBrowser({
+        binary: findChromium(env),
+        profileDir: join(folders('userData'), 'chromium-profile'),
+        ...START_SIZE,
+        headless,
+        remoteDebuggingPort,
+      });
+      browser = started;
+      const opened = import('./running-shell.ts').then(({ openRunningShell }) => {
+        running = openRunningShell({
+          browser: started,
+          size: START_SIZE,
+          uiOrigin: CHROMIUM_UI_ORIGIN,
+          env,
+          userDataDir: folders('userData'),
+          lockDown: () => lockDown,
+          dark: () => theme.shouldUseDarkColors(),
+        });
+        running.window.on('closed', () => {
+          for (const listener of allClosed) listener();
+        });
+      });
+      const [, , created] = await Promise.all([
+        opened,
         theme.start(),
         import('./partition.ts').then(({ createNodePartition }) =>
           createNodePartition({ cookieJarPath: join(folders('userData'), 'corvel-cookies.json'), env }),
@@ -160,16 +173,26 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
   return {
     app,
     theme,
-    dialogs: zenityDialogs,
-    openers: desktopOpeners,
-    notifications: notifySendNotifications(),
-    printing: cupsPrinting({ binary: () => findChromium(env), profileRoot: () => folders('userData') }),
+    get dialogs() {
+      return held().dialogs;
+    },
+    get openers() {
+      return held().openers;
+    },
+    get notifications() {
+      return held().notifications;
+    },
+    get printing() {
+      return held().printing;
+    },
     get apiPartition() {
       if (!partition) throw new Error('the API partition opens with the single-instance lock');
       return partition;
     },
     uiOrigin: CHROMIUM_UI_ORIGIN,
-    fileRoute: fileListener,
+    get fileRoute() {
+      return held().fileListener;
+    },
     // No update client runs outside the Windows build: the status stays "none".
     updateClient: null,
     lockDown(options) {
@@ -177,11 +200,10 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
     },
     createWindow(windowOptions: WindowOptions): AppWindow {
       if (windowCreated) throw new Error('the app has one window');
+      const { window } = held();
       windowCreated = true;
-      const created = window ?? launchWindow();
-      window = created;
-      created.configure(windowOptions);
-      return created;
+      window.configure(windowOptions);
+      return window;
     },
   };
 }

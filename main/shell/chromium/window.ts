@@ -14,7 +14,7 @@ import type {
 } from '../types.ts';
 import { emulateColorScheme, setDefaultBackground } from './appearance.ts';
 import { CdpBridgeTransport } from './bridge-transport.ts';
-import { type Browser, launchBrowser } from './browser.ts';
+import type { Browser } from './browser.ts';
 import type { CdpConnection } from './cdp.ts';
 import { type PageScriptNames, pageScript } from './page-script.ts';
 import { lockPermissions } from './permissions.ts';
@@ -28,12 +28,10 @@ export interface LockDown {
 }
 
 export interface ChromiumWindowOptions {
-  /** the window's size when Chromium starts (the browser starts before the window's options are known) */
+  /** the browser of the window, started as soon as the lock was held (before this module was loaded) */
+  browser: Browser;
+  /** the window's size the browser was started with (before the window's options were known) */
   size: { width: number; height: number };
-  binary: string;
-  profileDir: string;
-  headless: boolean;
-  remoteDebuggingPort?: string;
   uiOrigin: string;
   /** the file listener's origin while it listens: the page's reads of it go on to it untouched */
   fileOrigin: () => string | undefined;
@@ -85,14 +83,7 @@ export class ChromiumWindow implements AppWindow {
       deliver: `__corvelDeliver_${tag}`,
       drops: `__corvelDrops_${tag}`,
     };
-    this.#browser = launchBrowser({
-      binary: options.binary,
-      profileDir: options.profileDir,
-      width: options.size.width,
-      height: options.size.height,
-      headless: options.headless,
-      remoteDebuggingPort: options.remoteDebuggingPort,
-    });
+    this.#browser = options.browser;
     this.#cdp = this.#browser.connection;
     this.#bounds = new WindowBounds(this.#cdp);
     let resolveSession!: (s: { sessionId: string; targetId: string }) => void;
@@ -119,7 +110,8 @@ export class ChromiumWindow implements AppWindow {
       rejectSession(new Error('browser closed'));
       this.#onClosed();
     });
-    this.#browser.process.once('exit', () => this.#onClosed());
+    // The browser may have gone already while this module loaded: `exited` settles either way.
+    void this.#browser.exited.then(() => this.#onClosed());
     this.#start().then(resolveSession, (error: Error) => {
       rejectSession(error);
       this.#browser.kill();
