@@ -1,7 +1,6 @@
 // One running instance per user-data folder: the first process listens on a Unix socket there; a later
 // process connects, sends its argv as one JSON line, and is told to quit. The socket only ever lives in a
 // folder no other user can open, and a socket another user owns is never spoken to.
-import { createHash } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,6 +51,8 @@ function privateFolder(folders: SocketFolders): string {
 export function lockSocketPath(userDataDir: string, folders: SocketFolders = {}): string {
   const inside = join(userDataDir, 'corvel-instance.sock');
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
+  // Loading crypto costs milliseconds before Chromium can start; only a deep folder needs it.
+  const { createHash } = process.getBuiltinModule('node:crypto');
   const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
   const outside = join(privateFolder(folders), `corvel-${hash}.sock`);
   if (Buffer.byteLength(outside) > MAX_SOCKET_PATH)
