@@ -18,9 +18,11 @@ import { removeSplash } from './splash.ts';
 
 const NO_MESSAGES: Messages = { app: {}, shared: {} };
 
-const firstScreenShown = (doc: Document) => () => {
+const firstScreenShown = (doc: Document, bridge: CorvelBridge) => () => {
   const view = doc.defaultView;
   view?.performance.mark(FIRST_SCREEN_MARK);
+  // The core holds its own start-up work back until now, so it answers the first screen's requests at once.
+  bridge.window.shown().catch(() => {});
   removeSplash(doc);
   // What lies below the fold after a frame, then the other screens' code.
   view?.requestAnimationFrame(() => view.setTimeout(releaseBelowFold, 0));
@@ -64,7 +66,7 @@ export async function bootUi(
   createRoot(container).render(
     <LocalisationRoot locale={locale} messages={messages} loadMessages={loadMessages}>
       <AppStateProvider init={shown} bridge={early.bridge}>
-        <App bridge={bridge} onLaunch={launches} onShown={firstScreenShown(doc)} />
+        <App bridge={bridge} onLaunch={launches} onShown={firstScreenShown(doc, bridge)} />
       </AppStateProvider>
     </LocalisationRoot>,
   );
