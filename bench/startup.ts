@@ -2,6 +2,9 @@
 // Chromium --app window on a blank page started with the same flags in the same run, to that page's load
 // event. The UI's load event comes before its home screen (which waits for the core's state and its own
 // code) and is reported beside, as earlier reports judged it. Medians and their ratio (goal: ≤ 1.3×).
+// Beside them, the floor: a Node process that opens the window as the app does (Chromium over its pipe,
+// every request intercepted, the start page sent on to an empty page at the UI origin) and nothing else —
+// the share of the app's time that no work on the core or the UI can remove.
 // Usage: node bench/startup.ts [--runs=N]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { browserArgs } from '../main/shell/chromium/browser.ts';
 import { findChromium } from '../main/shell/chromium/browser-binary.ts';
+import { CHROMIUM_UI_ORIGIN } from '../main/shell/chromium/index.ts';
 import { FIRST_SCREEN_MARK } from '../renderer/app/first-screen-mark.ts';
 import { appEntry } from '../scripts/app-entry.ts';
 
@@ -148,6 +152,45 @@ async function timeBareChromium(): Promise<number> {
   }
 }
 
+async function timeEmptyWindow(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvel-bench-empty-'));
+  const args = browserArgs(
+    {
+      binary: '',
+      profileDir: dir,
+      width: 1320,
+      height: 860,
+      headless: true,
+      remoteDebuggingPort: String(await freePort()),
+    },
+    process.getuid?.(),
+  );
+  const started = Date.now();
+  const child = spawn(
+    join(REPO, 'node_modules', '.bin', 'node'),
+    [
+      join(REPO, 'bench', 'support', 'empty-window.mjs'),
+      findChromium(),
+      CHROMIUM_UI_ORIGIN,
+      JSON.stringify(args),
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  try {
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+    });
+    const code = await new Promise((done) => child.once('exit', done));
+    const loaded = Number(output.trim());
+    if (code !== 0 || !Number.isFinite(loaded)) throw new Error('the empty window did not load');
+    return loaded - started;
+  } finally {
+    await stop(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -156,13 +199,15 @@ const median = (values: number[]) => {
 
 export async function runStartupBench(
   runs: number,
-): Promise<{ app: number; appLoad: number; bare: number; ratio: number }> {
+): Promise<{ app: number; appLoad: number; bare: number; empty: number; ratio: number }> {
   const app: number[] = [];
   const appLoad: number[] = [];
   const bare: number[] = [];
+  const empty: number[] = [];
   // Alternate the two so a busy moment of the machine hits both alike.
   for (let i = 0; i < runs; i++) {
     bare.push(await timeBareChromium());
+    empty.push(await timeEmptyWindow());
     const times = await timeApp();
     app.push(times.home);
     appLoad.push(times.load);
@@ -171,10 +216,14 @@ export async function runStartupBench(
     app: median(app),
     appLoad: median(appLoad),
     bare: median(bare),
+    empty: median(empty),
     ratio: median(app) / median(bare),
   };
   console.log(
     `startup: app (${entry}) home screen ${result.app.toFixed(0)} ms (UI load event ${result.appLoad.toFixed(0)} ms, ${(result.appLoad / result.bare).toFixed(2)}×), bare Chromium ${result.bare.toFixed(0)} ms (medians of ${runs})`,
+  );
+  console.log(
+    `startup: floor — an empty page in a window opened as the app opens its own ${result.empty.toFixed(0)} ms (${(result.empty / result.bare).toFixed(2)}× bare); the app's UI adds ${(result.app - result.empty).toFixed(0)} ms`,
   );
   console.log(
     `startup: ratio ${result.ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${result.ratio <= GOAL ? 'met' : 'NOT met'}`,

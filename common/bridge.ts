@@ -42,6 +42,7 @@ export const OPERATIONS = [
   'updates.install',
   'window.progress',
   'window.flash',
+  'window.shown',
 ] as const;
 
 export type OperationName = (typeof OPERATIONS)[number];
@@ -218,5 +219,7 @@ export interface CorvelBridge {
   readonly window: {
     progress(fraction: number): Promise<void>;
     flash(): Promise<void>;
+    /** The first screen is on display: the core's own background work may start. */
+    shown(): Promise<void>;
   };
 }

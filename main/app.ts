@@ -18,6 +18,8 @@ const ON_ELECTRON = 'electron' in process.versions;
 export const RENDERER_DIR = join(APP_DIR, 'dist', 'renderer');
 export const TITLE_BAR_HEIGHT = 44;
 const APP_USER_MODEL_ID = 'com.orvane.converter';
+/** How long after the UI's load the core's background start-up waits for its first screen at most. */
+const FIRST_SCREEN_WAIT_MS = 3000;
 /** How long quitting waits for cancelled jobs to settle. */
 const QUIT_GRACE_MS = 3000;
 const COLORS = {
@@ -311,6 +313,10 @@ export async function main(argv: string[], env: Record<string, string | undefine
     : createUpdater({ app: shell.app, updateClient: shell.updateClient, argv, env });
 
   // 12. The bridge.
+  let uiShown = () => {};
+  const firstScreen = new Promise<void>((resolve) => {
+    uiShown = resolve;
+  });
   const locale = () =>
     activeLocale(
       openStore.settings,
@@ -334,6 +340,7 @@ export async function main(argv: string[], env: Record<string, string | undefine
     account,
     updater,
     onInit: () => launcher.markUiReady(),
+    onShown: () => uiShown(),
     log,
     supportEmail: SUPPORT_EMAIL,
     print: async (pages, title) => {
@@ -349,8 +356,14 @@ export async function main(argv: string[], env: Record<string, string | undefine
   });
 
   // 15. In the background: the locale cookie, then the first context refresh (whether or not the cookie worked).
-  // The first request loads the HTTP client, which would hold up the window's set-up: it waits for the UI.
-  void loaded.then(() => account.setLocaleCookie()).finally(() => account.refreshContext());
+  // The first request loads the HTTP client, which blocks the core for a while: it waits until the UI's first
+  // screen is up (or a few seconds after the UI loaded, for a UI that never says so).
+  void loaded
+    .then(() =>
+      Promise.race([firstScreen, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]),
+    )
+    .then(() => account.setLocaleCookie())
+    .finally(() => account.refreshContext());
   // 16. Updates, unless in store mode.
   if (updater) {
     try {

@@ -75,6 +75,8 @@ export interface BridgeDeps {
   print?: (pages: PrintPage[], title: string) => Promise<boolean>;
   /** The UI asked for its initial state (the first time and every later time). */
   onInit(): void;
+  /** The UI's first screen is on display (told once per page; later calls change nothing here). */
+  onShown(): void;
   log: Log;
   supportEmail: string;
 }

@@ -222,6 +222,7 @@ function setup(options: {
     },
     updater: null,
     onInit: () => log.push(['init', null]),
+    onShown: () => log.push(['shown', null]),
     log: (event, fields) => log.push([event, fields]),
     supportEmail: 'help@example.test',
   };
@@ -725,5 +726,11 @@ describe('updates and window', () => {
     window.state.focused = false;
     await transport.call('window.flash');
     expect(window.calls).toEqual(['flash true']);
+  });
+
+  it('passes the first screen on to the core, whatever the page adds', async () => {
+    const { transport, log } = setup({});
+    await expect(transport.call('window.shown', ['extra'])).resolves.toBeUndefined();
+    expect(log).toContainEqual(['shown', null]);
   });
 });

@@ -1,8 +1,9 @@
-// The window group: taskbar progress and flashing, for the one window while it is open.
+// The window group: taskbar progress and flashing, for the one window while it is open, and the UI's word
+// that its first screen is up.
 
 import type { BridgeDeps } from './deps.ts';
 
-type WindowDeps = Pick<BridgeDeps, 'window'>;
+type WindowDeps = Pick<BridgeDeps, 'window' | 'onShown'>;
 
 export function windowOperations(deps: WindowDeps) {
   const currentWindow = () => {
@@ -22,6 +23,11 @@ export function windowOperations(deps: WindowDeps) {
     'window.flash': (): undefined => {
       const win = currentWindow();
       if (win && !win.isFocused()) win.flashFrame(true);
+      return undefined;
+    },
+
+    'window.shown': (): undefined => {
+      deps.onShown();
       return undefined;
     },
   };

@@ -6,6 +6,7 @@ import { loadMessages as defaultLoadMessages } from '../i18n/load-messages.ts';
 import { FALLBACK_LOCALE } from '../i18n/locales.ts';
 import type { Messages } from '../i18n/messages.ts';
 import { AppStateProvider } from '../state/AppStateProvider.tsx';
+import { holdBelowFold, releaseBelowFold } from '../state/below-fold.ts';
 import { core } from '../state/core.ts';
 import { homeScreen, preloadScreens } from '../state/screens.ts';
 import { jobUpdates } from '../tools/job-runner.ts';
@@ -17,10 +18,15 @@ import { removeSplash } from './splash.ts';
 
 const NO_MESSAGES: Messages = { app: {}, shared: {} };
 
-const firstScreenShown = (doc: Document) => () => {
-  doc.defaultView?.performance.mark(FIRST_SCREEN_MARK);
+const firstScreenShown = (doc: Document, bridge: CorvelBridge) => () => {
+  const view = doc.defaultView;
+  view?.performance.mark(FIRST_SCREEN_MARK);
+  // The core holds its own start-up work back until now, so it answers the first screen's requests at once.
+  bridge.window.shown().catch(() => {});
   removeSplash(doc);
-  doc.defaultView?.setTimeout(preloadScreens, 0);
+  // What lies below the fold after a frame, then the other screens' code.
+  view?.requestAnimationFrame(() => view.setTimeout(releaseBelowFold, 0));
+  view?.setTimeout(preloadScreens, 0);
 };
 
 // Without the locale's catalogs the UI still starts: in Spanish, or showing the keys.
@@ -56,10 +62,11 @@ export async function bootUi(
   const shown = locale === init.locale ? init : { ...init, locale };
   const container = doc.getElementById('root');
   if (!container) throw new Error('No root element');
+  holdBelowFold();
   createRoot(container).render(
     <LocalisationRoot locale={locale} messages={messages} loadMessages={loadMessages}>
       <AppStateProvider init={shown} bridge={early.bridge}>
-        <App bridge={bridge} onLaunch={launches} onShown={firstScreenShown(doc)} />
+        <App bridge={bridge} onLaunch={launches} onShown={firstScreenShown(doc, bridge)} />
       </AppStateProvider>
     </LocalisationRoot>,
   );

@@ -13,7 +13,7 @@ import {
 import { useLocalisation } from '../i18n/index.ts';
 import { HomeRecentStrip } from '../recents/HomeRecentStrip.tsx';
 import type { HomeScreenProps } from '../state/index.ts';
-import { core, useAppState } from '../state/index.ts';
+import { core, useAppState, useBelowFold } from '../state/index.ts';
 import { DropOverlay } from '../ui/DropOverlay.tsx';
 import styles from './HomeScreen.module.css';
 import { SuggestDialog } from './SuggestDialog.tsx';
@@ -87,9 +87,11 @@ function Pinned() {
 
 function HomeSections() {
   const { t } = useLocalisation();
+  // The first family's cards are in the first window's view; the rest follow a frame later.
+  const whole = useBelowFold();
   return (
     <>
-      {familyOrder.map((family) => (
+      {(whole ? familyOrder : familyOrder.slice(0, 1)).map((family) => (
         <section key={family} className={styles.section} aria-labelledby={`home-${family}`}>
           <h2 id={`home-${family}`} className={styles.sectionTitle}>
             {t(`families.${family}`)}
@@ -97,18 +99,25 @@ function HomeSections() {
           <CardGrid tools={familyTools(family)} />
         </section>
       ))}
-      <section className={styles.section} aria-labelledby="home-convert">
-        <div className={styles.sectionHead}>
-          <h2 id="home-convert" className={styles.sectionTitle}>
-            {t('families.convert')}
-          </h2>
-          <p className={styles.sectionLine}>
-            {t('home.convertLine', { formats: formats.length, pairs: pairCount })}
-          </p>
-        </div>
-        <CardGrid tools={conversionToolList} />
-      </section>
+      {whole ? <ConvertSection /> : null}
     </>
+  );
+}
+
+function ConvertSection() {
+  const { t } = useLocalisation();
+  return (
+    <section className={styles.section} aria-labelledby="home-convert">
+      <div className={styles.sectionHead}>
+        <h2 id="home-convert" className={styles.sectionTitle}>
+          {t('families.convert')}
+        </h2>
+        <p className={styles.sectionLine}>
+          {t('home.convertLine', { formats: formats.length, pairs: pairCount })}
+        </p>
+      </div>
+      <CardGrid tools={conversionToolList} />
+    </section>
   );
 }
 

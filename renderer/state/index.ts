@@ -2,6 +2,7 @@ export type { AppState } from './AppStateProvider.tsx';
 export { AppStateProvider, useAppState } from './AppStateProvider.tsx';
 export type { AppBridge, AppSnapshot, AppStore, AuthMode, Preferences } from './app-store.ts';
 export { ACCOUNT_REFRESH_MS, createAppStore } from './app-store.ts';
+export { holdBelowFold, releaseBelowFold, useBelowFold } from './below-fold.ts';
 export { core } from './core.ts';
 export { routeForLaunch } from './launch-route.ts';
 export { Router } from './Router.tsx';
