@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { firstScreenPreload } from './scripts/first-screen-preload.ts';
+import { firstScreenCode } from './scripts/first-screen-code.ts';
 import { pdfjsResources } from './scripts/pdfjs-resources.ts';
 
 // The UI is served by the core from dist/renderer through the private UI origin; paths are origin-absolute.
@@ -8,7 +8,7 @@ export default defineConfig({
   root: 'renderer',
   base: '/',
   publicDir: 'public',
-  plugins: [react(), pdfjsResources(), firstScreenPreload('/renderer/home/HomeScreen.tsx')],
+  plugins: [react(), pdfjsResources(), firstScreenCode('/renderer/home/HomeScreen.tsx')],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,

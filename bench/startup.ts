@@ -233,5 +233,5 @@ export async function runStartupBench(
 
 if (import.meta.main) {
   const runsArg = process.argv.find((a) => a.startsWith('--runs='));
-  await runStartupBench(runsArg ? Math.max(1, Number(runsArg.slice(7)) || 5) : 5);
+  await runStartupBench(runsArg ? Math.max(1, Number(runsArg.slice(7)) || 9) : 9);
 }

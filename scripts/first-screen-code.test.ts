@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles } from './first-screen-preload.ts';
+import { firstScreenFiles, startupChunks } from './first-screen-code.ts';
 
 const chunk = (fileName: string, imports: string[] = [], css: string[] = [], facadeModuleId?: string) => ({
   type: 'chunk' as const,
   fileName,
+  isEntry: fileName === 'assets/index.js',
   facadeModuleId,
   imports,
   viteMetadata: { importedCss: new Set(css) },
@@ -31,6 +32,16 @@ describe('firstScreenFiles', () => {
       scripts: ['assets/Home.js', 'assets/react.js', 'assets/cards.js', 'assets/dialog.js'],
       styles: ['assets/Home.css', 'assets/cards.css'],
     });
+  });
+
+  it('marks for eager compiling what the entry and the first screen load, and no other screen', () => {
+    expect(startupChunks(bundle, '/home/HomeScreen.tsx').sort()).toEqual([
+      'assets/Home.js',
+      'assets/cards.js',
+      'assets/dialog.js',
+      'assets/index.js',
+      'assets/react.js',
+    ]);
   });
 
   it('fails the build when the screen is not in the bundle', () => {
