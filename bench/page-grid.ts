@@ -236,5 +236,9 @@ console.log(
 );
 for (const m of apps) console.log(`  app run: ${m.firstScreenMs.toFixed(0)} ms; ${m.detail}`);
 console.log(
-  `  renderer memory after end and back: app ${mb(app.memoryBytes)} MB, bare pdf.js ${mb(bare.memoryBytes)} MB, ratio ${memoryRatio.toFixed(2)}× (goal ≤ ${GOAL}×)`,
+  `  renderer memory after end and back: app ${mb(app.memoryBytes)} MB, bare pdf.js ${mb(bare.memoryBytes)} MB`,
 );
+const verdict = (ratio: number) =>
+  `ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`;
+console.log(`page-grid-memory: ${verdict(memoryRatio)}`);
+console.log(`page-grid: ${verdict(timeRatio)}`);

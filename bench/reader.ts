@@ -217,6 +217,17 @@ async function main() {
       },
     };
     process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    const { goals } = report;
+    process.stdout.write(
+      [
+        `reader-memory: ratio ${report.memoryAfterScroll.ratio}× (goal ≤ 1.2×) ${verdict(goals.memory)}`,
+        `reader-large: ratio ${report.firstPageLarge.ratio}× (goal ≤ 1.2×) ${verdict(goals.firstPageLarge)}`,
+        `reader-whole-file: ${linkBest} MiB/s through the link (goal ≥ 100 MiB/s) ${verdict(goals.wholeFile)}`,
+        `reader: ratio ${report.firstPage300.ratio}× (goal ≤ 1.1×) ${verdict(goals.firstPage300)}`,
+        '',
+      ].join('\n'),
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
