@@ -6,6 +6,7 @@ import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import type { ReaderScreenProps } from '../state/index.ts';
+import { prepareWorker } from '../tools/pdf-document.ts';
 import { DropOverlay } from '../ui/DropOverlay.tsx';
 import styles from './Reader.module.css';
 import { ReaderEmptyState } from './ReaderEmptyState.tsx';
@@ -18,6 +19,7 @@ export function isPdf(file: FileInfo | undefined | null): file is FileInfo {
 export default function ReaderScreen({ file }: ReaderScreenProps) {
   const { t } = useLocalisation();
   const [open, setOpen] = useState<FileInfo | null>(null);
+  useEffect(prepareWorker, []);
 
   const openFile = useCallback((next: FileInfo | undefined) => {
     if (!isPdf(next)) return;

@@ -3,7 +3,7 @@
 import * as pdfjs from 'pdfjs-dist';
 import { BRIDGE_ERRORS, READ_LIMIT } from '../../common/bridge.ts';
 import { fetchRange, grantedLink } from '../files/granted-bytes.ts';
-import { type PdfDocument, pdfLibraryOptions } from '../tools/pdf-document.ts';
+import { openOnSpareWorker, type PdfDocument, pdfLibraryOptions } from '../tools/pdf-document.ts';
 
 // The first read covers the header and, for a small file, everything.
 const FIRST_READ = 256 * 1024;
@@ -37,7 +37,7 @@ export async function openRangeDocument(source: RangeSource, password?: string):
     );
   };
   const whole = source.initial.length >= source.total;
-  const task = pdfjs.getDocument({
+  const task = openOnSpareWorker({
     ...pdfLibraryOptions,
     ...(whole ? { data: source.initial.slice() } : { range: transport, length: source.total }),
     rangeChunkSize: RANGE_CHUNK,

@@ -23,6 +23,7 @@ import { useFocusAfterRemoval } from './focus-after-removal.ts';
 import { useJobRunner } from './job-runner.ts';
 import { ListDropOverlay } from './ListDropOverlay.tsx';
 import { ProgressPanel } from './ProgressPanel.tsx';
+import { prepareWorker } from './pdf-document.ts';
 import {
   addToolFiles,
   buildJob,
@@ -73,6 +74,7 @@ interface PdfToolMemory extends ToolScreenMemory {
 }
 
 export default function PdfToolScreen({ tool, files }: PdfToolScreenProps) {
+  useEffect(prepareWorker, []);
   if (tool.webOnly) return <WebOnlyToolScreen tool={tool} />;
   return <PdfToolWork tool={tool} files={files} />;
 }

@@ -22,10 +22,38 @@ export const pdfLibraryOptions = {
   disableStream: true,
 } as const;
 
+// The library's worker takes a while to start (its code is large): a screen that is about to open a
+// document starts one ahead, and the next document to open takes it over; later ones start their own.
+let spare: pdfjs.PDFWorker | undefined;
+
+/** Starts a worker for the next document to open, unless one is waiting already. */
+export function prepareWorker(): void {
+  // Without web workers (tests) the library would fall back to one on the main thread: nothing to win.
+  if (typeof Worker === 'undefined') return;
+  spare ??= new pdfjs.PDFWorker();
+}
+
+/**
+ * Opens a document on the waiting worker when there is one: the worker then goes with the document
+ * (the library only ends the workers it started itself).
+ */
+export function openOnSpareWorker(
+  params: Parameters<typeof pdfjs.getDocument>[0] & object,
+): pdfjs.PDFDocumentLoadingTask {
+  const worker = spare;
+  spare = undefined;
+  const task = pdfjs.getDocument(worker ? { ...params, worker } : params);
+  if (worker) {
+    const destroy = task.destroy.bind(task);
+    task.destroy = () => destroy().finally(() => worker.destroy());
+  }
+  return task;
+}
+
 export async function openPdfDocument(bytes: Uint8Array, password?: string): Promise<PdfDocument> {
   // The library takes ownership of the buffer it is given: hand it a copy so callers keep theirs.
   const data = bytes.slice();
-  const task = pdfjs.getDocument({ ...pdfLibraryOptions, data, ...(password ? { password } : {}) });
+  const task = openOnSpareWorker({ ...pdfLibraryOptions, data, ...(password ? { password } : {}) });
   try {
     return await task.promise;
   } catch (error) {
