@@ -118,8 +118,15 @@ describe('app window', () => {
     );
     expect(opened).toEqual(['https://example.com/help']);
     expect(app.calls('xdg-open').some((c) => c[0].startsWith('http:'))).toBe(false);
-    const pages = browser.contexts().flatMap((c) => c.pages());
-    expect(pages.map((p) => p.url())).toEqual([`${UI_ORIGIN}/`]);
+    // The new windows are closed as they appear; on a busy machine the close may land just after.
+    await eventually(
+      () => {
+        const urls = browser.contexts().flatMap((c) => c.pages().map((p) => p.url()));
+        return urls.length === 1 && urls[0] === `${UI_ORIGIN}/` ? urls : undefined;
+      },
+      15_000,
+      'the new windows closed',
+    );
   });
 
   it('resolves a real drop of files to granted paths', async () => {
