@@ -65,7 +65,10 @@ it('npm start in a fresh clone installs the npm packages and shows home', { time
       .contexts()
       .flatMap((c) => c.pages())
       .find((p) => p.url().startsWith(UI_ORIGIN));
-    await page?.waitForSelector('[data-screen="home"]', { timeout: 30_000 });
+    await page?.waitForSelector('[data-screen="home"]', { timeout: 30_000 }).catch((error: Error) => {
+      // What the app said is the only clue to why its window went.
+      throw new Error(`${error.message}\nnpm start said:\n${output.slice(-4000)}`);
+    });
   } finally {
     await browser.close();
   }

@@ -113,6 +113,8 @@ export class ChromiumWindow implements AppWindow {
     // The browser may have gone already while this module loaded: `exited` settles either way.
     void this.#browser.exited.then(() => this.#onClosed());
     this.#start().then(resolveSession, (error: Error) => {
+      // The window cannot be set up: said once, so a closed window is never a mystery.
+      if (!this.#destroyed) process.stderr.write(`The app window could not be set up: ${error.message}\n`);
       rejectSession(error);
       this.#browser.kill();
     });
