@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppHandle, startApp } from './harness.ts';
+import { type AppHandle, eventually, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
 afterEach(async () => {
@@ -47,7 +47,13 @@ describe('a newcomer', () => {
   it('sees “no connection” at once and the offline banner when the server goes away', async () => {
     const page = await start('en');
     const file = fixture(app!, 'notes.txt', 'Some notes\n');
-    // Gone after the app saw it online: the run button is there, the first attempt is refused.
+    // Gone after the app saw it online (its first check follows the first screen): the run button is
+    // there, the first attempt is refused.
+    await eventually(
+      async () => (await page.evaluate(() => window.corvel.init())).context.status === 'online',
+      15_000,
+      'the app to see the server',
+    );
     await app!.stopServer();
     await convert(page, file, 'en');
     await page.getByText(/^No connection · retrying in \d+ s$/).waitFor();
