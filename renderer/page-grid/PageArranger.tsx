@@ -141,6 +141,15 @@ export function PageArranger({
   const present = useMemo(() => new Set(slots.map((s) => s.id)), [slots]);
   const chosen = useMemo(() => new Set([...selected].filter((id) => present.has(id))), [selected, present]);
 
+  // A narrow column starts with small tiles, so more than one page fits across.
+  const sized = useRef(false);
+  useEffect(() => {
+    const width = list.current?.clientWidth;
+    if (sized.current || !width) return;
+    sized.current = true;
+    if (width < 2 * 150 + 30) setSize(THUMB_SIZES[0]);
+  });
+
   const wantFocus = useRef(false);
   useEffect(() => {
     if (!wantFocus.current) return;
@@ -367,8 +376,8 @@ export function PageArranger({
           }}
         />
       ))}
-      <section className={grid.grid} data-mode="organize" style={{ ['--tile' as string]: `${size}px` }}>
-        <div className={grid.header}>
+      <section className={grid.grid} data-mode="organize">
+        <div className={`${grid.header} ${styles.header}`}>
           <div className={styles.toolbar} role="toolbar" aria-label={t('pages.arrange')}>
             <Button
               size="sm"
@@ -431,7 +440,9 @@ export function PageArranger({
         </p>
         <ul
           ref={list}
-          className={`${grid.tiles} ${styles.tiles}`}
+          className={grid.tiles}
+          // The tile width follows the size control (Ctrl + wheel, + and −).
+          style={{ gridTemplateColumns: `repeat(auto-fill, ${size}px)` }}
           aria-label={t('pages.label')}
           onWheel={onWheel}
           onDragEnd={() => {
