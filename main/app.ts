@@ -343,9 +343,23 @@ export async function main(argv: string[], env: Record<string, string | undefine
     onShown: () => uiShown(),
     log,
     supportEmail: SUPPORT_EMAIL,
-    print: async (pages, title) => {
+    print: async (pages, title, job) => {
       const { printPages } = await import('./print/print-pages.ts');
-      return printPages(pages, tempDir, title, shell.printing);
+      return printPages(pages, tempDir, title, shell.printing, job);
+    },
+    printers: () => shell.printing.destinations(),
+    printDocument: async (path, choice, title) => {
+      const [{ printDocument }, { readFile }] = await Promise.all([
+        import('./print/print-document.ts'),
+        import('node:fs/promises'),
+      ]);
+      let bytes: Uint8Array;
+      try {
+        bytes = await readFile(path);
+      } catch {
+        return { ok: false, code: 'UNREADABLE' };
+      }
+      return printDocument(bytes, choice, title, tempDir, shell.printing);
     },
   });
   onSecondInstance = (otherArgv) => launcher.queueLaunch(otherArgv);
