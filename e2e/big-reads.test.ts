@@ -1,0 +1,104 @@
+// Big granted files through the real window: every size up to the read limit crosses the bridge, and a
+// window that dies under the app is never a silent, successful exit.
+import { readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { READ_LIMIT } from '../common/bridge.ts';
+import { type AppHandle, eventually, startApp } from './harness.ts';
+
+const MiB = 1024 * 1024;
+
+/** A sparse file of `size` bytes whose last byte and a few bytes inside are set, so a short read shows. */
+async function bigFile(file: string, size: number): Promise<void> {
+  const handle = await open(file, 'w');
+  try {
+    await handle.truncate(size);
+    await handle.write(Uint8Array.of(7), 0, 1, 1);
+    await handle.write(Uint8Array.of(9), 0, 1, Math.floor(size / 2));
+    await handle.write(Uint8Array.of(255), 0, 1, size - 1);
+  } finally {
+    await handle.close();
+  }
+}
+
+let app: AppHandle;
+beforeAll(async () => {
+  app = await startApp({ server: false });
+  await app.page.waitForFunction(() => 'corvel' in window);
+});
+afterAll(() => app?.stop());
+
+async function grant(file: string): Promise<void> {
+  expect((await app.secondInstance(['--', file])).code).toBe(0);
+  await eventually(
+    () => app.page.evaluate((p) => window.corvel.files.info([p]).then((i) => i.length === 1), file),
+    20_000,
+    'the launched file granted',
+  );
+}
+
+describe('files.read of big files', () => {
+  it.each([
+    ['80 MiB', 80 * MiB],
+    ['the read limit', READ_LIMIT],
+  ])('answers all of a file of %s, and the window stays', async (_name, size) => {
+    const file = path.join(app.root, `big-${size}.bin`);
+    await bigFile(file, size);
+    await grant(file);
+    const seen = await app.page.evaluate(async (p) => {
+      const bytes = await window.corvel.files.read(p);
+      return [bytes.length, bytes[1], bytes[Math.floor(bytes.length / 2)], bytes[bytes.length - 1]];
+    }, file);
+    expect(seen).toEqual([size, 7, 9, 255]);
+    // Still answering after the big answer.
+    expect(await app.page.evaluate(() => window.corvel.init().then(() => 'ok'))).toBe('ok');
+  });
+
+  it('refuses a file over the limit with its own error', async () => {
+    const file = path.join(app.root, 'over.bin');
+    await bigFile(file, READ_LIMIT + 1);
+    await grant(file);
+    const answer = await app.page.evaluate(
+      (p) =>
+        window.corvel.files.read(p).then(
+          () => 'read',
+          (e: Error) => e.message,
+        ),
+      file,
+    );
+    expect(answer).toBe('TOO_LARGE');
+  });
+});
+
+describe('a window that dies', () => {
+  it.each([
+    ['its browser is killed', 'browser', /window:gone \{"reason":"the connection to the window closed"\}/],
+    ['its page crashes', 'page', /renderer:gone \{"reason":"[a-z-]+"\}/],
+  ])('when %s: logged, said on stderr, and the exit code is not 0', async (_name, what, logged) => {
+    const dying = await startApp({ server: false });
+    try {
+      await dying.page.waitForFunction(() => 'corvel' in window);
+      const session = await dying.browser.newBrowserCDPSession();
+      if (what === 'browser') {
+        const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+          processInfo: Array<{ type: string; id: number }>;
+        };
+        const browserPid = processInfo.find((p) => p.type === 'browser')?.id;
+        expect(browserPid).toBeGreaterThan(0);
+        process.kill(browserPid as number, 'SIGKILL');
+      } else {
+        const page = await dying.cdp();
+        // The crash answers nothing: its promise is left alone.
+        void page.send('Page.crash').catch(() => {});
+        await eventually(() => dying.output().includes("The app window's page stopped"), 20_000, 'stderr');
+      }
+      const code = await dying.quit();
+      expect(code).not.toBe(0);
+      expect(dying.output()).toMatch(/The app window( went away|'s page stopped)/);
+      expect(readFileSync(dying.logPath, 'utf8')).toMatch(logged);
+    } finally {
+      await dying.stop();
+    }
+  });
+});
