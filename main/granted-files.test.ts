@@ -109,7 +109,7 @@ describe('granted file links', () => {
     expect(Buffer.from((await serve({ url, method: 'GET' })).body).toString()).toBe('granted');
     await rm(swapped);
     await symlink(secret, swapped);
-    for (const headers of [{}, { range: 'bytes=0-3' }]) {
+    for (const headers of [{}, { range: 'bytes=0-3' }] as Array<Record<string, string>>) {
       const answer = await serve({ url, method: 'GET', headers });
       expect([answer.status, Buffer.from(answer.body).toString()]).toEqual([404, '']);
     }
