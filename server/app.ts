@@ -11,7 +11,6 @@ import { AccountStore } from './accounts/store.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
-import type { AddressLimits } from './http/address-load.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
 import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
@@ -19,6 +18,7 @@ import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
 import { registerPages, sendNotFoundPage } from './pages/routes.ts';
+import { claimWorkFolder } from './work-folder.ts';
 
 export interface ServerOptions {
   port: number;
@@ -34,8 +34,6 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   convertTimeoutMs?: number;
   pdfTimeoutMs?: number;
-  /** jobs and upload bytes one connection address may hold at once; default 8 jobs and 256 MiB */
-  perAddress?: AddressLimits;
 }
 
 export interface RunningServer {
@@ -49,7 +47,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const store = new AccountStore(join(dataDir, 'corvel.db'));
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
-  const jobs = new JobRunner(join(dataDir, 'tmp'), options.perAddress);
+  // Never the folder another running server on this data folder works in.
+  const work = claimWorkFolder(dataDir);
+  const jobs = new JobRunner(work.dir);
   await jobs.prepare();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
@@ -104,6 +104,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await app.close().catch(() => {});
     store.close();
+    await jobs.close(0).catch(() => {});
+    work.release();
     throw error;
   }
   const address = app.server.address();
@@ -123,6 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await stopped;
         warmOffices.closeIdle();
         store.close();
+        work.release();
       })();
       return closing;
     },

@@ -17,41 +17,25 @@ export function checkAnnouncedLength(request: FastifyRequest, limit: number, mes
   if (Number.isFinite(announced) && announced > limit) throw tooLarge(message);
 }
 
-/** Bytes read and dropped after a refusal, so the client sees the answer rather than a broken connection. */
+/** Bytes read and dropped past the limit, so the client sees the 413 rather than a broken connection. */
 const DRAIN_BYTES = 8 * 1024 * 1024;
 
-/**
- * Writes the body to `path` and answers its size; the file is removed when anything fails. `charge` hears
- * the announced length first, then the bytes received so far, and refuses by throwing.
- */
+/** Writes the body to `path` and answers its size; the file is removed when anything fails. */
 export async function receiveBody(
   request: FastifyRequest,
   path: string,
   limit: number,
-  job: { signal: AbortSignal; charge(bytes: number): void },
+  signal: AbortSignal,
   message?: string,
 ): Promise<number> {
-  const { signal } = job;
   checkAnnouncedLength(request, limit, message);
-  const announced = Number(request.headers['content-length']);
-  if (Number.isFinite(announced) && announced > 0) job.charge(announced);
   let size = 0;
-  let dropped = 0;
-  let refusal: ServerError | null = null;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
-      if (!refusal) {
-        try {
-          job.charge(Math.min(size, limit));
-          if (size > limit) refusal = tooLarge(message);
-        } catch (error) {
-          refusal = error instanceof ServerError ? error : new ServerError('FAILED', 500, 'Internal error');
-        }
-      }
-      if (!refusal) return callback(null, chunk);
-      dropped += chunk.length;
-      callback(dropped <= DRAIN_BYTES ? undefined : refusal);
+      if (size <= limit) callback(null, chunk);
+      else if (size <= limit + DRAIN_BYTES) callback();
+      else callback(tooLarge(message));
     },
   });
   try {
@@ -62,9 +46,9 @@ export async function receiveBody(
     if (signal.aborted) throw new ServerError('CANCELLED', 499, 'Cancelled');
     throw new ServerError('FAILED', 400, 'The upload broke off');
   }
-  if (refusal) {
+  if (size > limit) {
     await rm(path, { force: true });
-    throw refusal;
+    throw tooLarge(message);
   }
   return size;
 }
