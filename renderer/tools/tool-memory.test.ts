@@ -21,9 +21,12 @@ describe('memoryToRestore', () => {
     ['a new visit with files, files waiting', { job: undefined, entry: 1 }, 2, 'none', true],
     ['a new visit with files, job still running', { job: job(false, false), entry: 1 }, 2, 'none', true],
     ['back to the same entry that brought files', { job: job(true, true), entry: 1 }, 1, 'all', true],
-  ] as const)('%s', (_label, kept, routeKey, expected, bringsFiles = false) => {
-    const restored = memoryToRestore(kept, routeKey, bringsFiles);
-    const got = restored === undefined ? 'none' : restored.job === kept?.job ? 'all' : 'files';
-    expect(got).toBe(expected);
-  });
+  ] as ReadonlyArray<readonly [string, Parameters<typeof memoryToRestore>[0], number, string, boolean?]>)(
+    '%s',
+    (_label, kept, routeKey, expected, bringsFiles = false) => {
+      const restored = memoryToRestore(kept, routeKey, bringsFiles);
+      const got = restored === undefined ? 'none' : restored.job === kept?.job ? 'all' : 'files';
+      expect(got).toBe(expected);
+    },
+  );
 });
