@@ -10,7 +10,8 @@ const job = (settled: boolean, results: boolean): RunnerMemory => ({
 });
 
 describe('memoryToRestore', () => {
-  it.each([
+  type Case = [string, Parameters<typeof memoryToRestore>[0], number, string, boolean?];
+  it.each<Case>([
     ['nothing kept', undefined, 1, 'none'],
     ['back to the same entry, results shown', { job: job(true, true), entry: 1 }, 1, 'all'],
     ['a new visit, files waiting', { job: undefined, entry: 1 }, 2, 'all'],
@@ -21,12 +22,9 @@ describe('memoryToRestore', () => {
     ['a new visit with files, files waiting', { job: undefined, entry: 1 }, 2, 'none', true],
     ['a new visit with files, job still running', { job: job(false, false), entry: 1 }, 2, 'none', true],
     ['back to the same entry that brought files', { job: job(true, true), entry: 1 }, 1, 'all', true],
-  ] as ReadonlyArray<readonly [string, Parameters<typeof memoryToRestore>[0], number, string, boolean?]>)(
-    '%s',
-    (_label, kept, routeKey, expected, bringsFiles = false) => {
-      const restored = memoryToRestore(kept, routeKey, bringsFiles);
-      const got = restored === undefined ? 'none' : restored.job === kept?.job ? 'all' : 'files';
-      expect(got).toBe(expected);
-    },
-  );
+  ])('%s', (_label, kept, routeKey, expected, bringsFiles = false) => {
+    const restored = memoryToRestore(kept, routeKey, bringsFiles);
+    const got = restored === undefined ? 'none' : restored.job === kept?.job ? 'all' : 'files';
+    expect(got).toBe(expected);
+  });
 });
