@@ -1,7 +1,8 @@
 // Big granted files through the real window: every size up to the read limit crosses the bridge, and a
 // window that dies under the app is never a silent, successful exit.
 import { readFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { READ_LIMIT } from '../common/bridge.ts';
@@ -99,6 +100,72 @@ describe('a window that dies', () => {
       expect(readFileSync(dying.logPath, 'utf8')).toMatch(logged);
     } finally {
       await dying.stop();
+    }
+  });
+});
+
+/**
+ * A valid PDF of `size` bytes: one page with `text`, and an unused stream that fills the rest (a sparse
+ * run of zeros, so the file costs no disk).
+ */
+async function bigPdf(file: string, size: number, text: string): Promise<void> {
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 400 200]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>',
+    (() => {
+      const content = `BT /F1 24 Tf 20 100 Td (${text}) Tj ET`;
+      return `<</Length ${content.length}>>stream\n${content}\nendstream`;
+    })(),
+    '<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>',
+  ];
+  let head = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (const [i, body] of objects.entries()) {
+    offsets.push(head.length);
+    head += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  }
+  offsets.push(head.length);
+  const tailOf = (fill: number, fillStart: number) => {
+    const xrefAt = fillStart + fill + '\nendstream\nendobj\n'.length;
+    const rows = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+    return `\nendstream\nendobj\nxref\n0 ${offsets.length + 1}\n0000000000 65535 f \n${rows}trailer\n<</Size ${offsets.length + 1}/Root 1 0 R>>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  };
+  // The filler's length is written with a fixed width, so the sizes add up in one pass.
+  const fillerHead = (fill: number) => `6 0 obj\n<</Length ${String(fill).padStart(12, '0')}>>stream\n`;
+  const fixed = head.length + fillerHead(0).length + tailOf(0, 0).length + 12;
+  let fill = size - fixed;
+  const startOfFill = head.length + fillerHead(fill).length;
+  const tail = tailOf(fill, startOfFill);
+  fill = size - startOfFill - tail.length;
+  const handle = await open(file, 'w');
+  try {
+    await handle.write(head + fillerHead(fill), 0);
+    await handle.truncate(startOfFill + fill);
+    await handle.write(tailOf(fill, startOfFill), startOfFill + fill);
+  } finally {
+    await handle.close();
+  }
+}
+
+describe('the reader and a very big PDF', () => {
+  it('opens a valid 1.6 GB PDF by ranges and shows its page', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvel-big-pdf-'));
+    const file = path.join(dir, 'huge.pdf');
+    await bigPdf(file, 1600 * MiB, 'Far beyond the read limit');
+    expect((await stat(file)).size).toBe(1600 * MiB);
+    const reader = await startApp({ server: false, args: ['--', file] });
+    try {
+      const { page } = reader;
+      await page.waitForSelector('[data-reader]');
+      const refused = page.getByText('Couldn’t open this PDF.');
+      // Whichever comes first: the page count, or the refusal today's reader gave.
+      await page.getByText('of 1', { exact: true }).or(refused).first().waitFor({ timeout: 60_000 });
+      expect(await refused.count()).toBe(0);
+      await page.locator('[data-reader-pages] .page').first().waitFor();
+    } finally {
+      await reader.stop();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
