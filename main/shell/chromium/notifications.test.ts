@@ -56,5 +56,4 @@ describe('notify-send', () => {
     await until(() => !running(pid), 'notify-send to end');
     expect(clicked).toBe(false);
   });
-
 });
