@@ -9,6 +9,7 @@ import { AccountService } from './accounts/service.ts';
 import { sessionToken } from './accounts/session-cookie.ts';
 import { AccountStore } from './accounts/store.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
+import { tableMemoryMb } from './convert/table-worker.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
@@ -19,6 +20,9 @@ import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
 import { registerPages, sendNotFoundPage } from './pages/routes.ts';
 import { claimWorkFolder } from './work-folder.ts';
+
+/** Below this heap ceiling a table worker cannot even load its libraries: every table job would fail. */
+export const MIN_TABLE_MEMORY_MB = 32;
 
 export interface ServerOptions {
   port: number;
@@ -44,6 +48,12 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = options.dataDir;
+  const tableMemory = tableMemoryMb();
+  if (tableMemory < MIN_TABLE_MEMORY_MB) {
+    throw new Error(
+      `CORVEL_TABLE_MEMORY_MB=${tableMemory} is below the ${MIN_TABLE_MEMORY_MB} MB a table worker needs to start`,
+    );
+  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const store = new AccountStore(join(dataDir, 'corvel.db'));
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
