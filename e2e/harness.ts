@@ -351,3 +351,14 @@ export async function eventually<T>(
   }
   throw new Error(`timed out waiting for ${what}${last ? `: ${last}` : ''}`);
 }
+
+/**
+ * Resolves once the page has handled everything sent to it so far and drawn the outcome: two animation
+ * frames, so that state set by earlier events has been committed and laid out. What did not happen by then
+ * was not caused by those events (a condition, not a wait of a fixed time).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}

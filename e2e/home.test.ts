@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppHandle, startApp } from './harness.ts';
+import { type AppHandle, settled, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
 let restarted: AppHandle | undefined;
@@ -124,7 +124,7 @@ describe('drops on the home screen', () => {
     for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
       await session.send('Input.dispatchDragEvent', { type, x: 640, y: 300, data });
     }
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialog(page).count()).toBe(0);
     expect(await page.locator('[data-drop-overlay]').count()).toBe(0);
 
