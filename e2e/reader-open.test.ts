@@ -87,7 +87,7 @@ it('opens from Ctrl+O with one PDF, from the suggestion dialog and from a second
   // "Open in tool" offers the tools for this one file.
   await page.getByRole('button', { name: 'Open in tool' }).click();
   await page.getByRole('dialog').locator('[data-choice]').first().waitFor();
-  expect(await page.getByRole('dialog').locator('[data-choice="reader"]').count()).toBe(1);
+  await expect.poll(() => page.getByRole('dialog').locator('[data-choice="reader"]').count()).toBe(1);
   await page.keyboard.press('Escape');
 
   const second = await app.secondInstance(['--', launched]);
