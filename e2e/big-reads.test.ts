@@ -1,7 +1,7 @@
 // Big granted files through the real window: every size up to the read limit crosses the bridge, and a
 // window that dies under the app is never a silent, successful exit.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,6 +69,32 @@ describe('files.read of big files', () => {
       file,
     );
     expect(answer).toBe('TOO_LARGE');
+  });
+});
+
+describe('a granted file swapped for a link', () => {
+  it('is refused by files.read and by its link', async () => {
+    const file = path.join(app.root, 'report.pdf');
+    const secret = path.join(app.root, 'private.txt');
+    await writeFile(file, '%PDF-1.4 report');
+    await writeFile(secret, 'private words');
+    await grant(file);
+    const read = (p: string) =>
+      app.page.evaluate(async (p) => {
+        const link = await window.corvel.files.link(p);
+        const bytes = await window.corvel.files.read(p).then(
+          (b) => new TextDecoder().decode(b),
+          (e: Error) => e.message,
+        );
+        const fetched = await fetch(link, { cache: 'no-store' }).then(
+          async (r) => `${r.status} ${await r.text()}`,
+        );
+        return { bytes, fetched };
+      }, p);
+    expect(await read(file)).toEqual({ bytes: '%PDF-1.4 report', fetched: '200 %PDF-1.4 report' });
+    await rm(file);
+    await symlink(secret, file);
+    expect(await read(file)).toEqual({ bytes: 'Not allowed', fetched: '404 ' });
   });
 });
 
