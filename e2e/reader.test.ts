@@ -1,18 +1,31 @@
 // The reader in the real window: a real multi-page PDF opened from the command line, driven by keyboard and
 // mouse, printed through CUPS to a PDF printer; a protected PDF; files that are not PDFs or are damaged.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { cupsPdfOutputDir, hasTestPrinter, TEST_PRINTER } from './cups-setup.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addPrivatePrinter, hasTestPrinter, type PrivatePrinter } from './cups-setup.ts';
 import { type AppHandle, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
 afterEach(async () => {
   await app?.stop();
   app = undefined;
+});
+
+// This file's own fixtures folder and printer queue, shared with no other test file.
+const fixtures = mkdtempSync(join(tmpdir(), 'corvel-reader-'));
+const printing = hasTestPrinter();
+let printer: PrivatePrinter | undefined;
+beforeAll(() => {
+  if (printing) printer = addPrivatePrinter(`corvel-reader-${process.pid}`, join(fixtures, 'printed'));
+});
+afterAll(() => {
+  printer?.remove();
+  rmSync(fixtures, { recursive: true, force: true });
 });
 
 /** Pages of A4 portrait, each with its number; `words` puts a word on the pages named. */
@@ -39,7 +52,7 @@ async function waitForPages(page: Page, count: number): Promise<void> {
 
 /** The files cups-pdf wrote since `since` whose names hold `stem`, once the printer has finished. */
 async function printedFiles(stem: string, since: number): Promise<string[]> {
-  const dir = cupsPdfOutputDir();
+  const { name, outputDir: dir } = printer as PrivatePrinter;
   const list = () =>
     existsSync(dir)
       ? readdirSync(dir)
@@ -50,7 +63,7 @@ async function printedFiles(stem: string, since: number): Promise<string[]> {
   await expect.poll(list, { timeout: 60_000 }).not.toEqual([]);
   // The printer writes the file in one go once the job is through; wait until no job is left.
   await expect
-    .poll(() => execFileSync('lpstat', ['-o', TEST_PRINTER], { encoding: 'utf8' }).trim(), {
+    .poll(() => execFileSync('lpstat', ['-o', name], { encoding: 'utf8' }).trim(), {
       timeout: 60_000,
     })
     .toBe('');
@@ -70,7 +83,7 @@ function pdfImages(path: string): Array<{ width: number; height: number }> {
 }
 
 describe('reading and printing', () => {
-  it.runIf(hasTestPrinter())(
+  it.runIf(printing)(
     'goes to page 5 by the field, finds a word, rotates and prints every page turned',
     async () => {
       const started = Date.now();
@@ -78,24 +91,24 @@ describe('reading and printing', () => {
       app = await startApp({
         args: [
           '--',
-          await makePdf(join(process.env.TMPDIR ?? '/tmp', `${stem}.pdf`), 12, {
+          await makePdf(join(fixtures, `${stem}.pdf`), 12, {
             2: 'heron',
             7: 'pelican',
             9: 'pelican',
             11: 'pelican',
           }),
         ],
-        answers: { zenity: { stdout: `${TEST_PRINTER}|1|\n` } },
+        answers: { zenity: { stdout: `${printer?.name}|1|\n` } },
       });
       const { page } = app;
       await page.setViewportSize({ width: 1280, height: 820 });
       await waitForPages(page, 12);
-      expect(await page.getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);
+      await expect.poll(() => page.getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);
 
       // Letters never reach the field; Enter goes to the page.
       await pageField(page).fill('');
       await pageField(page).pressSequentially('x5y');
-      expect(await pageField(page).inputValue()).toBe('5');
+      await expect.poll(() => pageField(page).inputValue()).toBe('5');
       await pageField(page).press('Enter');
       await page.locator('[aria-label="Go to page 5"][aria-current="page"]').waitFor();
 
@@ -131,18 +144,20 @@ describe('reading and printing', () => {
       const images = pdfImages(printed);
       expect(images).toHaveLength(12);
       for (const image of images) expect(image.width).toBeGreaterThan(image.height);
-      // Nothing of the print is left in the app's temporary folder.
-      expect(
-        readdirSync(join(app.tempDir, 'corvel-desktop')).flatMap((d) =>
-          readdirSync(join(app?.tempDir ?? '', 'corvel-desktop', d)),
-        ),
-      ).toEqual([]);
+      // Nothing of the print is left in the app's temporary folder (it goes once the printer has it).
+      await expect
+        .poll(() =>
+          readdirSync(join(app?.tempDir ?? '', 'corvel-desktop')).flatMap((d) =>
+            readdirSync(join(app?.tempDir ?? '', 'corvel-desktop', d)),
+          ),
+        )
+        .toEqual([]);
     },
   );
 
   it('a document of 301 pages prints its first 300 and says so', async () => {
     app = await startApp({
-      args: ['--', await makePdf(join(process.env.TMPDIR ?? '/tmp', `long-${Date.now()}.pdf`), 301)],
+      args: ['--', await makePdf(join(fixtures, `long-${Date.now()}.pdf`), 301)],
       // The PDF printer takes minutes over 300 pages: the dialog is cancelled, the pages sent are counted.
       answers: { zenity: { exitCode: 1 } },
     });
@@ -157,7 +172,7 @@ describe('reading and printing', () => {
 
   it('a cancelled print dialog says nothing; more than 500 images are refused without a dialog', async () => {
     app = await startApp({
-      args: ['--', await makePdf(join(process.env.TMPDIR ?? '/tmp', `cancel-${Date.now()}.pdf`), 2)],
+      args: ['--', await makePdf(join(fixtures, `cancel-${Date.now()}.pdf`), 2)],
       answers: { zenity: { exitCode: 1 } },
     });
     const { page } = app;
@@ -183,7 +198,7 @@ describe('reading and printing', () => {
 
 describe('documents that do not open at once', () => {
   it('asks for the password, refuses a wrong one and opens with the right one', async () => {
-    const dir = process.env.TMPDIR ?? '/tmp';
+    const dir = fixtures;
     const plain = await makePdf(join(dir, `plain-${Date.now()}.pdf`), 3);
     const locked = join(dir, `locked-${Date.now()}.pdf`);
     execFileSync('qpdf', ['--encrypt', 'open-sesame', 'owner-secret', '256', '--', plain, locked]);
@@ -192,7 +207,7 @@ describe('documents that do not open at once', () => {
     const dialog = page.getByRole('dialog', { name: 'This PDF is protected' });
     await dialog.waitFor();
     const field = dialog.getByLabel('Password');
-    expect(await dialog.getByRole('button', { name: 'Open' }).isDisabled()).toBe(true);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Open' }).isDisabled()).toBe(true);
     await field.fill('guess');
     await field.press('Enter');
     await dialog.getByText('The password isn’t correct.').waitFor();
@@ -214,7 +229,7 @@ describe('documents that do not open at once', () => {
       },
     ],
   ])('%s shows the failed state and leaves the app usable', async (_name, write) => {
-    const path = join(process.env.TMPDIR ?? '/tmp', `broken-${Date.now()}.pdf`);
+    const path = join(fixtures, `broken-${Date.now()}.pdf`);
     await write(path);
     app = await startApp({ args: ['--', path] });
     const { page } = app;

@@ -297,7 +297,18 @@ export async function main(argv: string[], env: Record<string, string | undefine
     if (canOpenExternal(url)) void shell.openers.openExternal(url).catch(() => {});
   });
   win.refuseWebviews();
-  win.onRendererGone((reason) => log('renderer:gone', { reason }));
+  // A page or a window that dies is never a quiet, successful end: it is logged, said on stderr, and the
+  // app's exit code says it too.
+  win.onRendererGone((reason) => {
+    log('renderer:gone', { reason });
+    process.stderr.write(`The app window's page stopped (${reason}).\n`);
+    process.exitCode = 1;
+  });
+  win.onGone((reason) => {
+    log('window:gone', { reason });
+    process.stderr.write(`The app window went away: ${reason}. Corvel quits.\n`);
+    process.exitCode = 1;
+  });
   win.on('ready-to-show', () => {
     win.show();
     if (maximized) win.maximize();

@@ -162,6 +162,11 @@ export interface AppWindow {
   on(event: WindowEvent, listener: () => void): void;
   /** Electron: webContents 'render-process-gone' with details.reason */
   onRendererGone(listener: (reason: string) => void): void;
+  /**
+   * The window went away without being closed: its browser or the connection to it died. Electron: the
+   * window lives in the core's own process and cannot die apart from it, so this is never called.
+   */
+  onGone(listener: (reason: string) => void): void;
   /** Electron: webContents 'will-navigate' (+ 'will-redirect'); return false to prevent the navigation. */
   setNavigationGuard(allow: (url: string) => boolean): void;
   /** Electron: webContents.setWindowOpenHandler; a new window is always denied after the listener runs. */
