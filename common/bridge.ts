@@ -173,9 +173,10 @@ export interface PrintChoice {
   rotation: number;
 }
 
-/** `ENCRYPTED`: the file needs its password, so only page images can be printed. */
+/** `ENCRYPTED` and `TOO_LARGE`: the core cannot open the file itself, so page images are printed instead. */
 export type PrintOutcome =
-  { ok: true; pages: number } | { ok: false; code: 'ENCRYPTED' | 'INVALID' | 'UNREADABLE' | 'FAILED' };
+  | { ok: true; pages: number }
+  | { ok: false; code: 'ENCRYPTED' | 'TOO_LARGE' | 'INVALID' | 'UNREADABLE' | 'FAILED' };
 
 export interface PrintPage {
   src: string;

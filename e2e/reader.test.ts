@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addPrivatePrinter, hasTestPrinter, type PrivatePrinter } from './cups-setup.ts';
 import { type AppHandle, startApp } from './harness.ts';
@@ -27,6 +27,13 @@ afterAll(() => {
   printer?.remove();
   rmSync(fixtures, { recursive: true, force: true });
 });
+
+/** Opens a select and picks the option with that name. */
+async function chooseInSelect(page: Page, trigger: Locator, name: string): Promise<void> {
+  await trigger.click();
+  await page.getByRole('option', { name }).click();
+  await expect.poll(() => trigger.textContent()).toContain(name);
+}
 
 /** Pages of A4 portrait, each with its number; `words` puts a word on the pages named. */
 async function makePdf(path: string, pages: number, words: Record<number, string> = {}): Promise<string> {
@@ -84,7 +91,7 @@ function pdfImages(path: string): Array<{ width: number; height: number }> {
 
 describe('reading and printing', () => {
   it.runIf(printing)(
-    'goes to page 5 by the field, finds a word, rotates and prints every page turned',
+    'goes to page 5 by the field, finds a word, rotates and prints every page as text',
     async () => {
       const started = Date.now();
       const stem = `journey-${started}`;
@@ -98,7 +105,6 @@ describe('reading and printing', () => {
             11: 'pelican',
           }),
         ],
-        answers: { zenity: { stdout: `${printer?.name}|1|\n` } },
       });
       const { page } = app;
       await page.setViewportSize({ width: 1280, height: 820 });
@@ -134,16 +140,23 @@ describe('reading and printing', () => {
         )
         .toBe(true);
 
-      const print = page.getByRole('button', { name: 'Print', exact: true });
-      await print.click();
-      await expect.poll(() => app?.calls('zenity').length, { timeout: 60_000 }).toBe(1);
-      await expect.poll(() => print.isEnabled(), { timeout: 60_000 }).toBe(true);
+      // The app's own print dialog: this file's printer chosen, every page, Enter prints.
+      await page.getByRole('button', { name: 'Print', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Print' });
+      await chooseInSelect(page, dialog.getByRole('combobox', { name: 'Printer' }), printer?.name ?? '');
+      await dialog.getByText('12 pages · 1 copy · preview of page 1').waitFor();
+      await dialog.getByLabel('Copies').press('Enter');
+      await page.getByText(`12 pages sent to ${printer?.name}.`).waitFor({ timeout: 60_000 });
+      await dialog.waitFor({ state: 'detached' });
+      expect(app.calls('zenity')).toEqual([]);
       const [printed] = await printedFiles(stem, started);
       expect(pdfPages(printed)).toBe(12);
-      // Drawn turned by 90 degrees: every portrait page came out landscape.
-      const images = pdfImages(printed);
-      expect(images).toHaveLength(12);
-      for (const image of images) expect(image.width).toBeGreaterThan(image.height);
+      // The document itself was printed: its words are text, not pictures of text.
+      const text = execFileSync('pdftotext', [printed, '-'], { encoding: 'utf8' });
+      expect(text.match(/pelican/g)).toHaveLength(3);
+      expect(pdfImages(printed)).toEqual([]);
+      // The view's turn is drawn into the pages sent (checked where that PDF is made); the printer then
+      // fits each turned page to its paper, as printers do.
       // Nothing of the print is left in the app's temporary folder (it goes once the printer has it).
       await expect
         .poll(() =>
@@ -155,44 +168,81 @@ describe('reading and printing', () => {
     },
   );
 
-  it('a document of 301 pages prints its first 300 and says so', async () => {
-    app = await startApp({
-      args: ['--', await makePdf(join(fixtures, `long-${Date.now()}.pdf`), 301)],
-      // The PDF printer takes minutes over 300 pages: the dialog is cancelled, the pages sent are counted.
-      answers: { zenity: { exitCode: 1 } },
-    });
-    const { page } = app;
-    await waitForPages(page, 301);
-    await page.getByRole('button', { name: 'Print', exact: true }).click();
-    await page.getByText('Only the first 300 pages are printed.').waitFor();
-    await expect
-      .poll(() => readFileSync(app?.logPath ?? '', 'utf8'), { timeout: 60_000 })
-      .toContain('reader:print {"pages":300,"printed":false}');
-  });
+  it.runIf(printing)(
+    'a protected document prints as page images, the first 300 of 301 and says so',
+    async () => {
+      const plain = await makePdf(join(fixtures, `long-${Date.now()}.pdf`), 301);
+      const locked = join(fixtures, `long-locked-${Date.now()}.pdf`);
+      execFileSync('qpdf', ['--encrypt', 'open-sesame', 'owner', '256', '--', plain, locked]);
+      app = await startApp({ args: ['--', locked] });
+      const { page } = app;
+      const unlock = page.getByRole('dialog', { name: 'This PDF is protected' });
+      await unlock.getByLabel('Password').fill('open-sesame');
+      await unlock.getByLabel('Password').press('Enter');
+      await waitForPages(page, 301);
+      // The PDF printer takes minutes over 300 pages: it refuses jobs, and the pages sent are counted.
+      execFileSync('cupsreject', [printer?.name ?? '']);
+      try {
+        await page.keyboard.press('Control+p');
+        const dialog = page.getByRole('dialog', { name: 'Print' });
+        await chooseInSelect(page, dialog.getByRole('combobox', { name: 'Printer' }), printer?.name ?? '');
+        await dialog.getByRole('button', { name: 'Print', exact: true }).click();
+        await page.getByText('Only the first 300 pages are printed.').waitFor({ timeout: 60_000 });
+        await expect
+          .poll(() => readFileSync(app?.logPath ?? '', 'utf8'), { timeout: 120_000 })
+          .toContain('reader:print {"pages":300,"printed":false}');
+        await page.getByText('Couldn’t prepare printing.').waitFor();
+      } finally {
+        execFileSync('cupsaccept', [printer?.name ?? '']);
+      }
+    },
+  );
 
-  it('a cancelled print dialog says nothing; more than 500 images are refused without a dialog', async () => {
-    app = await startApp({
-      args: ['--', await makePdf(join(fixtures, `cancel-${Date.now()}.pdf`), 2)],
-      answers: { zenity: { exitCode: 1 } },
-    });
+  it('a cancelled print dialog says nothing; the bridge refuses what it cannot check', async () => {
+    const file = await makePdf(join(fixtures, `cancel-${Date.now()}.pdf`), 2);
+    app = await startApp({ args: ['--', file] });
     const { page } = app;
     await waitForPages(page, 2);
     await page.keyboard.press('Control+p');
-    await expect.poll(() => app?.calls('zenity').length ?? 0, { timeout: 60_000 }).toBeGreaterThan(0);
-    const print = page.getByRole('button', { name: 'Print', exact: true });
-    await expect.poll(() => print.isEnabled()).toBe(true);
+    const dialog = page.getByRole('dialog', { name: 'Print' });
+    await dialog.getByText('2 pages · 1 copy · preview of page 1').waitFor();
+    // Pages that name nothing are said before anything is sent.
+    await dialog.getByRole('radio', { name: 'Pages', exact: true }).click();
+    await dialog.getByLabel('Which pages').fill('7-9');
+    await dialog.getByRole('status').getByText('The page list doesn’t name any page of this PDF.').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Print', exact: true }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     expect(await page.getByText('Couldn’t prepare printing.').count()).toBe(0);
 
-    const answers = await page.evaluate(async () => {
+    const answers = await page.evaluate(async (path) => {
       const image = { src: 'data:image/jpeg;base64,/9j/' };
+      const choice = {
+        printer: 'No such printer',
+        copies: 1,
+        pages: '',
+        paper: 'auto',
+        orientation: 'auto',
+        rotation: 0,
+      } as const;
       return [
         await window.corvel.reader.print(Array(501).fill(image), 'x'),
         await window.corvel.reader.print('not a list' as never, 'x'),
         await window.corvel.reader.print([{ src: 'data:image/png;base64,AAAA' }], 'x'),
+        await window.corvel.reader.print([image], 'x', choice),
+        await window.corvel.reader.printDocument(path, choice),
+        await window.corvel.reader.printDocument('/etc/passwd', choice),
       ];
-    });
-    expect(answers).toEqual([false, false, false]);
-    expect(app.calls('zenity')).toHaveLength(1);
+    }, file);
+    expect(answers).toEqual([
+      false,
+      false,
+      false,
+      false,
+      { ok: false, code: 'INVALID' },
+      { ok: false, code: 'FAILED' },
+    ]);
+    expect(app.calls('zenity')).toEqual([]);
   });
 });
 

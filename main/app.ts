@@ -359,17 +359,8 @@ export async function main(argv: string[], env: Record<string, string | undefine
       return printPages(pages, tempDir, title, shell.printing, job);
     },
     printers: () => shell.printing.destinations(),
-    printDocument: async (path, choice, title) => {
-      const [{ printDocument }, { readFile }] = await Promise.all([
-        import('./print/print-document.ts'),
-        import('node:fs/promises'),
-      ]);
-      let bytes: Uint8Array;
-      try {
-        bytes = await readFile(path);
-      } catch {
-        return { ok: false, code: 'UNREADABLE' };
-      }
+    printDocument: async (bytes, choice, title) => {
+      const { printDocument } = await import('./print/print-document.ts');
       return printDocument(bytes, choice, title, tempDir, shell.printing);
     },
   });

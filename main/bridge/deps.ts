@@ -76,7 +76,7 @@ export interface BridgeDeps {
   /** The system's printers; absent until printing exists. */
   printers?: () => Promise<PrinterInfo[]>;
   /** Printing of a granted PDF file as it is. */
-  printDocument?: (path: string, choice: PrintChoice, title: string) => Promise<PrintOutcome>;
+  printDocument?: (bytes: Uint8Array, choice: PrintChoice, title: string) => Promise<PrintOutcome>;
   /** The UI asked for its initial state (the first time and every later time). */
   onInit(): void;
   /** The UI's first screen is on display (told once per page; later calls change nothing here). */

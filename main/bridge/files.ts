@@ -29,7 +29,7 @@ async function isSameFile(handle: FileHandle, other: string): Promise<boolean> {
 }
 
 /** Reads a whole open file of at most READ_LIMIT bytes; the size is taken from the open file itself. */
-async function readLimited(handle: FileHandle): Promise<Uint8Array> {
+export async function readLimited(handle: FileHandle): Promise<Uint8Array> {
   try {
     const { size } = await handle.stat();
     if (size > READ_LIMIT) throw new Error(BRIDGE_ERRORS.tooLarge);

@@ -2,9 +2,16 @@
 // granted path, a list no longer than the print limit, a print choice naming a printer the system listed.
 
 import { basename } from 'node:path';
-import { MAX_PRINT_PAGES, type PrinterInfo, type PrintOutcome, type PrintPage } from '../../common/bridge.ts';
+import {
+  BRIDGE_ERRORS,
+  MAX_PRINT_PAGES,
+  type PrinterInfo,
+  type PrintOutcome,
+  type PrintPage,
+} from '../../common/bridge.ts';
 import { checkPrintChoice, printJobOf } from '../print/print-document.ts';
 import type { BridgeDeps } from './deps.ts';
+import { readLimited } from './files.ts';
 
 type ReaderDeps = Pick<BridgeDeps, 'grants' | 'store' | 'print' | 'printers' | 'printDocument' | 'log'>;
 
@@ -41,7 +48,18 @@ export function readerOperations(deps: ReaderDeps) {
       if (!grants.isGranted(filePath) || !deps.printDocument) return { ok: false, code: 'FAILED' };
       const checked = checkPrintChoice(choice, await printers());
       if (!checked) return { ok: false, code: 'INVALID' };
-      const outcome = await deps.printDocument(filePath, checked, basename(filePath));
+      // Read through the grant, so a file swapped for a link is refused here as everywhere.
+      let bytes: Uint8Array;
+      try {
+        bytes = await readLimited(await grants.openGranted(filePath));
+      } catch (error) {
+        return {
+          ok: false,
+          code:
+            error instanceof Error && error.message === BRIDGE_ERRORS.tooLarge ? 'TOO_LARGE' : 'UNREADABLE',
+        };
+      }
+      const outcome = await deps.printDocument(bytes, checked, basename(filePath as string));
       deps.log('reader:printDocument', { pages: outcome.ok ? outcome.pages : 0, printed: outcome.ok });
       return outcome;
     },

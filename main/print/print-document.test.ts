@@ -21,17 +21,36 @@ async function pdf(pages: number, turned = 0): Promise<Uint8Array> {
   return doc.save();
 }
 
-/** Each printed page's text and rotation, as poppler reads them. */
-function read(bytes: Uint8Array): Array<[string, number]> {
+/**
+ * Each printed page's text and how it comes out on the sheet: where its first word stands and which way
+ * it runs, read from the drawing as poppler renders it (no /Rotate is left for a printer to drop).
+ */
+function read(bytes: Uint8Array): Array<[string, string]> {
   const path = join(dir, `p-${Math.random().toString(36).slice(2)}.pdf`);
   writeFileSync(path, bytes);
-  const texts = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).split('\f').slice(0, -1);
-  const info = execFileSync('pdfinfo', ['-f', '1', '-l', String(texts.length), path], { encoding: 'utf8' });
-  const turns = [...info.matchAll(/^Page\s+\d+ rot:\s+(\d+)/gm)].map((m) => Number(m[1]));
-  return texts.map((t, i) => [t.trim(), turns[i]]);
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', path], { encoding: 'utf8' });
+  expect([...info.matchAll(/^Page\s+\d+ rot:\s+(\d+)/gm)].every((m) => m[1] === '0')).toBe(true);
+  const html = execFileSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8' });
+  return html
+    .split('<page ')
+    .slice(1)
+    .map((page) => {
+      const [, w, h] = /width="([\d.]+)" height="([\d.]+)"/.exec(page) ?? [];
+      const words = [
+        ...page.matchAll(/xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g),
+      ];
+      const text = words.map((m) => m[5]).join(' ');
+      const [, x0, y0, x1, y1] = words[0].map(Number);
+      const across = x1 - x0 > y1 - y0 ? 'across' : 'down';
+      const top = (y0 + y1) / 2 < Number(h) / 2 ? 'top' : 'bottom';
+      const left = (x0 + x1) / 2 < Number(w) / 2 ? 'left' : 'right';
+      return [text, `${Number(w) > Number(h) ? 'landscape' : 'portrait'} ${across} ${top}-${left}`];
+    });
 }
 
 describe('the PDF sent to the printer', () => {
+  // Upright, a page's first word stands at its top left.
+  const up = 'portrait across top-left';
   it.each([
     [
       'every page',
@@ -39,9 +58,9 @@ describe('the PDF sent to the printer', () => {
       0,
       0,
       [
-        ['Sheet 1', 0],
-        ['Sheet 2', 0],
-        ['Sheet 3', 0],
+        ['Sheet 1', up],
+        ['Sheet 2', up],
+        ['Sheet 3', up],
       ],
     ],
     [
@@ -50,12 +69,15 @@ describe('the PDF sent to the printer', () => {
       0,
       0,
       [
-        ['Sheet 1', 0],
-        ['Sheet 3', 0],
+        ['Sheet 1', up],
+        ['Sheet 3', up],
       ],
     ],
-    ['turned by the view', '2', 90, 0, [['Sheet 2', 90]]],
-    ['turned on top of its own turn', '1', 180, 270, [['Sheet 1', 90]]],
+    ['turned a quarter by the view', '2', 90, 0, [['Sheet 2', 'landscape down top-right']]],
+    ['turned half way', '2', 180, 0, [['Sheet 2', 'portrait across bottom-right']]],
+    ['turned on top of its own turn', '1', 180, 270, [['Sheet 1', 'landscape down top-right']]],
+    ['its own turn alone', '1', 0, 90, [['Sheet 1', 'landscape down top-right']]],
+    ['its own turn undone by the view', '1', 90, 270, [['Sheet 1', up]]],
   ] as const)('%s', async (_name, pages, rotation, own, want) => {
     const out = await printablePdf(await pdf(3, own), pages, rotation);
     if (typeof out === 'string') throw new Error(out);

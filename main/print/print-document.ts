@@ -64,12 +64,24 @@ export async function printablePdf(
   if (chosen.length === 0) return 'INVALID';
   const out = await PDFDocument.create();
   out.setTitle(source.getTitle() ?? '', { showInWindowTitleBar: false });
-  for (const page of await out.copyPages(
-    source,
-    chosen.map((n) => n - 1),
-  )) {
-    if (rotation) page.setRotation(degrees((page.getRotation().angle + rotation) % 360));
-    out.addPage(page);
+  // Printing pipelines drop a page's /Rotate, so a turned page (its own turn and the view's) is drawn
+  // turned into a sheet of the turned size, still as vector content; an upright one is copied as it is.
+  for (const n of chosen) {
+    const page = source.getPage(n - 1);
+    const turn = (((page.getRotation().angle + rotation) % 360) + 360) % 360;
+    if (turn === 0) {
+      const [copy] = await out.copyPages(source, [n - 1]);
+      copy.setRotation(degrees(0));
+      out.addPage(copy);
+    } else {
+      const embedded = await out.embedPage(page);
+      const { width, height } = embedded;
+      const sideways = turn === 90 || turn === 270;
+      const sheet = out.addPage(sideways ? [height, width] : [width, height]);
+      // Clockwise turns as readers show them are counter-clockwise angles in page space.
+      const at = { 0: [0, 0], 90: [0, width], 180: [width, height], 270: [height, 0] }[turn] ?? [0, 0];
+      sheet.drawPage(embedded, { x: at[0], y: at[1], rotate: degrees(-turn) });
+    }
   }
   return { bytes: await out.save(), pages: chosen.length };
 }

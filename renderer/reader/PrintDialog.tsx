@@ -120,7 +120,7 @@ export function PrintDialog({
     fields.orientation === 'landscape' || (fields.orientation === 'auto' && (preview?.landscape ?? false));
 
   return (
-    <Modal open={open} onClose={onClose} title={t('print.title')} description={name} width={640}>
+    <Modal open={open} onClose={onClose} title={t('print.title')} description={name} width={700}>
       <form
         className={styles.printForm}
         onSubmit={(event) => {
@@ -150,6 +150,9 @@ export function PrintDialog({
               aria-invalid={copiesOf(fields.copies) === undefined || undefined}
             />
           </Field>
+          <span className={styles.printLabel} aria-hidden="true">
+            {t('print.pages')}
+          </span>
           <SegmentedChoice<PageChoice>
             label={t('print.pages')}
             value={fields.pageChoice}
@@ -177,6 +180,9 @@ export function PrintDialog({
             onChange={(paper) => set({ paper: paper as PrintFields['paper'] })}
             options={PAPER_SIZES.map((paper) => ({ value: paper, label: t(`print.paperSizes.${paper}`) }))}
           />
+          <span className={styles.printLabel} aria-hidden="true">
+            {t('print.orientation')}
+          </span>
           <SegmentedChoice
             label={t('print.orientation')}
             value={fields.orientation}

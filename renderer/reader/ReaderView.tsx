@@ -227,7 +227,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
         else {
           const outcome = await core().reader.printDocument(file.path, choice);
           if (outcome.ok) printed = outcome.pages;
-          else if (outcome.code === 'ENCRYPTED') printed = await asImages();
+          else if (outcome.code === 'ENCRYPTED' || outcome.code === 'TOO_LARGE') printed = await asImages();
         }
         if (printed === undefined) toast({ tone: 'error', text: t('reader.printFailed') });
         else {
