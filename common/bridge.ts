@@ -128,6 +128,8 @@ export interface InitState {
   packaged: boolean;
   store: boolean;
   updates: UpdateStatus;
+  /** the window's page stopped (the system ended it, or it crashed) and this is its reload */
+  recovered?: boolean;
 }
 
 export interface SettingsAnswer {

@@ -98,10 +98,10 @@ describe('a granted file swapped for a link', () => {
   });
 });
 
+// A page that crashes is loaded again, and ends the app only when it keeps crashing: renderer-recovery.test.ts.
 describe('a window that dies', () => {
   it.each([
     ['its browser is killed', 'browser', /window:gone \{"reason":"the connection to the window closed"\}/],
-    ['its page crashes', 'page', /renderer:gone \{"reason":"[a-z-]+"\}/],
   ])('when %s: logged, said on stderr, and the exit code is not 0', async (_name, what, logged) => {
     const dying = await startApp({ server: false });
     try {

@@ -77,6 +77,8 @@ export interface BridgeDeps {
   printers?: () => Promise<PrinterInfo[]>;
   /** Printing of a granted PDF file as it is. */
   printDocument?: (bytes: Uint8Array, choice: PrintChoice, title: string) => Promise<PrintOutcome>;
+  /** True once after the window's page was reloaded because it had stopped. */
+  takeRecovered?: () => boolean;
   /** The UI asked for its initial state (the first time and every later time). */
   onInit(): void;
   /** The UI's first screen is on display (told once per page; later calls change nothing here). */
