@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,16 +85,48 @@ describe('warm office worker', () => {
     expect(waitingPid()).not.toBe(pid);
   });
 
-  it('fails the file whose conversion LibreOffice dies on, and the next converts on a new one', async () => {
+  // LibreOffice itself, not the bridge: the crash as the worker would see it.
+  const killOffice = (group: number) => execFileSync('pkill', ['-KILL', '-g', String(group), 'soffice.bin']);
+
+  /** The one-shot LibreOffice started for a file of this test's folder, once it runs. */
+  async function oneShotPid(): Promise<number> {
+    let found: number | undefined;
+    await expect
+      .poll(
+        async () => {
+          for (const entry of await readdir('/proc')) {
+            if (!/^\d+$/.test(entry)) continue;
+            const command = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+            if (command.includes('--convert-to') && command.includes(dir) && command.includes('soffice.bin'))
+              found = Number(entry);
+          }
+          return found;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeDefined();
+    return found!;
+  }
+
+  it('gives a file LibreOffice dies on one more try on a one-off run, and the next file a new worker', async () => {
     await toPdf(docx);
     const pid = waitingPid();
     const running = toPdf(slow, { inputExtension: 'txt' });
-    // LibreOffice itself, not the bridge: the crash as the worker would see it.
-    await new Promise((r) => setTimeout(r, 700));
-    execFileSync('pkill', ['-KILL', '-g', String(pid), 'soffice.bin']);
-    await expect(running).rejects.toMatchObject({ code: 'CONVERSION_FAILED' });
+    await expect.poll(() => warmOffices.idle.length).toBe(0);
+    killOffice(pid);
+    expect(await isPdf(await running)).toBe(true);
     await expect.poll(() => groupAlive(pid), { timeout: 10_000 }).toBe(false);
     expect(await isPdf(await toPdf(docx))).toBe(true);
     expect(waitingPid()).not.toBe(pid);
+  });
+
+  it('answers a file that stops LibreOffice both ways as bad input', async () => {
+    await toPdf(docx);
+    const pid = waitingPid();
+    const running = toPdf(slow, { inputExtension: 'txt' });
+    await expect.poll(() => warmOffices.idle.length).toBe(0);
+    killOffice(pid);
+    process.kill(await oneShotPid(), 'SIGKILL');
+    await expect(running).rejects.toMatchObject({ code: 'INVALID_FILE' });
   });
 });
