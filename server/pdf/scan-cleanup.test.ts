@@ -55,9 +55,7 @@ async function placedPage(tool: string, operation: string, bytes: Buffer) {
   );
   expect(response.status).toBe(200);
   const pdf = join(dir, `${operation}.pdf`);
-  await import('node:fs/promises').then((fs) =>
-    response.arrayBuffer().then((b) => fs.writeFile(pdf, Buffer.from(b))),
-  );
+  await writeFile(pdf, Buffer.from(await response.arrayBuffer()));
   execFileSync('pdfimages', ['-all', pdf, join(dir, operation)]);
   const image = join(dir, `${operation}-000.jpg`);
   const [width, height, skew, dark] = magick([
