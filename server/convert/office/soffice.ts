@@ -50,22 +50,14 @@ export async function soffice(job: OfficeJob): Promise<string> {
   const run: Run = { job, dir, source, outDir, timeoutMs: job.timeoutMs ?? limits.seconds * 1000 };
   try {
     return await workerPool.run(async () => {
-      const unreadable = badInput('The file could not be read as {format}', {
-        format: job.inputExtension.toUpperCase(),
+      await convertWarm(run).catch((error: unknown) => {
+        if (error instanceof UnoUnavailable) return convertCold(run);
+        throw error;
       });
-      await convertWarm(run)
-        .catch((error: unknown) => {
-          if (error instanceof UnoUnavailable) return convertCold(run);
-          throw error;
-        })
-        .catch((error: unknown) => {
-          // LibreOffice stopping on a file is that file's fault, not the server's.
-          throw error instanceof ServerError && error.code === 'CONVERSION_FAILED' ? unreadable : error;
-        });
       const written = await readdir(outDir).catch(() => [] as string[]);
       const name = written.find((f) => f === `source.${job.target}`);
       // LibreOffice reports success after writing nothing when it could not read the input.
-      if (!name) throw unreadable;
+      if (!name) throw unreadable(job);
       const out = join(job.workDir, `office-${id}-result.${job.target}`);
       await requireOutput(join(outDir, name), 'LibreOffice');
       await copyFile(join(outDir, name), out);
@@ -77,6 +69,10 @@ export async function soffice(job: OfficeJob): Promise<string> {
 }
 
 const STOPPED = Symbol('LibreOffice stopped');
+
+function unreadable(job: OfficeJob): ServerError {
+  return badInput('The file could not be read as {format}', { format: job.inputExtension.toUpperCase() });
+}
 
 async function convertWarm(run: Run): Promise<void> {
   const { job } = run;
@@ -130,5 +126,8 @@ async function convertCold(run: Run, timeoutMs = run.timeoutMs): Promise<void> {
     timeoutMs,
     signal: job.signal,
     env: { HOME: dir },
+  }).catch((error: unknown) => {
+    // LibreOffice stopping on a file (an abort, a crash) is that file's fault, not the server's.
+    throw error instanceof ServerError && error.code === 'CONVERSION_FAILED' ? unreadable(job) : error;
   });
 }
