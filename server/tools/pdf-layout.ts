@@ -190,11 +190,19 @@ async function pageRules(
   try {
     for (const index of wanted) {
       const page = String(index + 1);
-      await runTool(
+      const drawn = await runTool(
         programs.pdftoppm,
         ['-gray', '-scale-to', String(RULE_PIXELS), '-f', page, '-l', page, path, join(dir, 'page')],
         { cwd: dir, timeoutMs: 60_000, signal },
+      ).then(
+        () => true,
+        (error: unknown) => {
+          // A page that cannot be drawn is read without rules.
+          if ((error as { code?: string })?.code === 'CANCELLED') throw error;
+          return false;
+        },
       );
+      if (!drawn) continue;
       for (const name of await readdir(dir)) {
         const file = join(dir, name);
         const check = pgmRules(await readFile(file), pages[index].width);
