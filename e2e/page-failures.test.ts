@@ -1,14 +1,16 @@
 // Pages the PDF library cannot show, in the real window: the reader and the page grid say which page is
 // missing instead of showing an empty page for good.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppHandle, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
+const folders: string[] = [];
 afterEach(async () => {
   await app?.stop();
   app = undefined;
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 /** A PDF written object by object, with a correct cross-reference table. */
@@ -64,6 +66,7 @@ async function start(args: string[] = []): Promise<AppHandle> {
 const folder = () => {
   const dir = join(process.env.TMPDIR ?? '/tmp', `page-failures-${process.pid}-${Date.now()}`);
   mkdirSync(dir, { recursive: true });
+  folders.push(dir);
   return dir;
 };
 
