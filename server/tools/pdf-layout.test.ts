@@ -132,4 +132,36 @@ describe('tables read from a PDF', () => {
     });
     expect(pages[0].rows[0].cells.map((c) => c.text)).toEqual(['Total', 'net', '120 units']);
   });
+
+  it('reads a text whose characters map to ones XML does not allow, leaving those out', async () => {
+    // Helvetica whose "A" stands for U+0001 by its ToUnicode map: pdftotext passes the character on.
+    const cmap =
+      '/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /X def /CMapType 2 def\n' +
+      '1 begincodespacerange <00> <FF> endcodespacerange\n1 beginbfchar <41> <0001> endbfchar\n' +
+      'endcmap CMapName currentdict /CMap defineresource pop end end';
+    const text = 'BT /F1 24 Tf 40 400 Td (BAC) Tj ET';
+    const stream = (body: string) => `<< /Length ${body.length} >>\nstream\n${body}\nendstream`;
+    const objects = [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 500] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      stream(text),
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /ToUnicode 6 0 R >>',
+      stream(cmap),
+    ];
+    let pdf = '%PDF-1.7\n';
+    const offsets = objects.map((body, i) => {
+      const at = pdf.length;
+      pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+      return at;
+    });
+    const xref = pdf.length;
+    pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+    pdf += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+    pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+    const path = join(dir, 'control.pdf');
+    await writeFile(path, pdf, 'latin1');
+    const [page] = await pdfLayout(path, dir);
+    expect(page.rows.map((r) => r.cells.map((c) => c.text))).toEqual([['BC']]);
+  });
 });

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SaxesParser } from 'saxes';
+import { badInput } from '../errors.ts';
 import { programs } from './programs.ts';
 import { runTool } from './run.ts';
 
@@ -47,8 +48,11 @@ export type RuleCheck = (x0: number, x1: number, y0: number, y1: number) => bool
 
 // A gap of about two spaces or more starts a new cell: table columns and tab stops.
 const CELL_GAP = 0.4;
-// A narrower gap than a space and a half is taken for a space unless a ruling line runs through it.
+// Gaps between this and a cell gap are spaces, unless a ruling line runs through them (ruled cells sit as
+// close as words); narrower ones cannot hold a rule.
 const RULED_GAP = 0.15;
+// Characters XML does not allow, which pdftotext passes on from a document's text as they are.
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 
 function wordPages(xml: string): WordPage[] {
   const pages: WordPage[] = [];
@@ -69,7 +73,11 @@ function wordPages(xml: string): WordPage[] {
     if (page && [word.x0, word.x1, word.y0, word.y1].every(Number.isFinite)) page.words.push(word);
     word = null;
   });
-  sax.write(xml).close();
+  try {
+    sax.write(xml.replace(NOT_XML, '')).close();
+  } catch {
+    throw badInput('The PDF could not be read');
+  }
   return pages;
 }
 
