@@ -51,8 +51,9 @@ const CELL_GAP = 0.4;
 // Gaps between this and a cell gap are spaces, unless a ruling line runs through them (ruled cells sit as
 // close as words); narrower ones cannot hold a rule.
 const RULED_GAP = 0.15;
-// Characters XML does not allow, which pdftotext passes on from a document's text as they are.
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+// Characters XML does not allow, which pdftotext passes on from a document's text as they are: anything
+// but tab, line breaks and the ranges below.
+const NOT_XML = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
 
 function wordPages(xml: string): WordPage[] {
   const pages: WordPage[] = [];
