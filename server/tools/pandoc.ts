@@ -20,6 +20,7 @@ export interface PandocJob {
 }
 
 const SAFE_FILTER = fileURLToPath(new URL('./pandoc-safe.lua', import.meta.url));
+const COMPACT_TABLES = fileURLToPath(new URL('./compact-tables.lua', import.meta.url));
 // Anything that still tries the network meets a closed port.
 const NO_NETWORK = {
   http_proxy: 'http://127.0.0.1:9',
@@ -59,6 +60,7 @@ export async function pandoc(job: PandocJob): Promise<void> {
   ).catch(failed);
   if (SHOWN_IN_BROWSERS.has(job.to)) await showableImages(ast, job.cwd, job.signal);
   const args = ['-f', 'json', '-t', job.to, '-L', SAFE_FILTER, '-o', resolve(job.out)];
+  if (job.to === 'gfm') args.push('-L', COMPACT_TABLES);
   if (job.standalone) args.push('-s');
   if (job.title) args.push('--metadata', `pagetitle=${job.title}`);
   let cwd = job.cwd;
