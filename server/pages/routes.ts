@@ -199,7 +199,7 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
     if (link === null) return send(reply, expiredPage(l), 400);
     try {
       const current = input.continue === '1' ? signedIn(request) : null;
-      const account = current ?? (await accounts.logIn(input.email, input.password));
+      const account = current ?? (await accounts.logIn(input.email, input.password, request.ip));
       setSessionCookie(request, reply, accounts.store.openSession(account.id));
       const code = accounts.store.issueLinkCode(account.id, link.challenge);
       const callback = new URLSearchParams([
