@@ -14,6 +14,7 @@ import { registerUpdateFeed } from './feed/index.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
 import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
+import { registerOriginCheck } from './http/origin-check.ts';
 import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
@@ -66,6 +67,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   registerHostCheck(app, allowedHostNames(options.host ?? '127.0.0.1', options.publicOrigin));
+  registerOriginCheck(app, options.publicOrigin);
   await app.register(fastifyCookie);
   const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
   const batches = new BatchAllowances({ ...limit, largest: PACKAGE_LIMITS.files });
@@ -93,7 +95,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   let listening = '';
   registerAccountRoutes(app, accounts, () => options.publicOrigin ?? listening);
-  registerPages(app, accounts);
+  registerPages(app, accounts, options.publicOrigin);
   registerUpdateFeed(app, join(dataDir, 'updates'));
 
   try {

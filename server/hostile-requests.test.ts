@@ -1,11 +1,12 @@
-// Requests a stranger can make against the running server: probing which e-mails have accounts, reset links
-// that outlive the reset, password hashes of an older strength.
-import { randomBytes, scryptSync } from 'node:crypto';
+// Requests a stranger can make against the running server: forms and job requests sent by a page of another
+// site (another port of 127.0.0.1 counts as one), probing which e-mails have accounts, reset links that
+// outlive the reset, password hashes of an older strength.
+import { createHash, randomBytes, scryptSync } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './http/test-server.ts';
+import { jobPackage, makePdf, runPdfTool, startTestServer, type TestServer } from './http/test-server.ts';
 import { TestBrowser } from './pages/test-forms.ts';
 
 let serial = 0;
@@ -172,5 +173,194 @@ describe('passwords', () => {
     expect((await postJson(server, '/api/auth/login', { email, password: 'second password' })).status).toBe(
       200,
     );
+  });
+});
+
+/** A page of another site: another port on the same loopback address, or another host. */
+const ELSEWHERE = ['http://127.0.0.1:1', 'http://evil.example', 'null'];
+
+describe('forms of the site', () => {
+  let server: TestServer;
+  let email = '';
+  let session = '';
+  beforeAll(async () => {
+    server = await startTestServer();
+    email = freshEmail();
+    const signup = await postJson(server, '/api/auth/signup', { email, password: 'correct horse' });
+    session = sessionCookie(signup.response).split('=')[1];
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const pkce = () => {
+    const verifier = randomBytes(32).toString('base64url');
+    return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+  };
+  const state = 'S'.repeat(43);
+  const link = (challenge: string, port = 54321) =>
+    `/en/conectar-app?challenge=${challenge}&port=${port}&state=${state}`;
+  const signedInBrowser = () => {
+    const browser = new TestBrowser(server.url);
+    browser.cookies.set('corvel_session', session);
+    return browser;
+  };
+  const exchange = (code: string, verifier: string) =>
+    postJson(server, '/api/desktop/link/exchange', { code, verifier });
+
+  it.each(ELSEWHERE)("refuses the sign-in form posted from %s, with the page's own ticket", async (from) => {
+    const browser = signedInBrowser();
+    const page = await browser.open(link(pkce().challenge));
+    const form = page.forms.find((f) => f.names.includes('continue'));
+    expect(form).toBeDefined();
+    const answer = await browser.post(form?.action ?? '', form?.fields ?? {}, from);
+    expect(answer.status).toBe(403);
+    expect(answer.location).toBe('');
+    expect(answer.text).toContain('This form was sent from another site, so it was not accepted.');
+  });
+
+  it('refuses a browser that says the form came from another site, even without an Origin', async () => {
+    const browser = signedInBrowser();
+    const page = await browser.open(link(pkce().challenge));
+    const form = page.forms.find((f) => f.names.includes('continue'));
+    const response = await fetch(form?.action ?? '', {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Sec-Fetch-Site': 'same-site',
+        Cookie: `corvel_session=${session}`,
+      },
+      body: new URLSearchParams(form?.fields ?? {}),
+    });
+    expect(response.status).toBe(403);
+  });
+
+  // Each forgery also names the attacker's port and challenge in the body, as today's form did.
+  it.each([
+    ['no ticket', async () => ({})],
+    [
+      "a ticket the attacker's own visit to the page got, without the person's session",
+      async (challenge: string) =>
+        (await new TestBrowser(server.url).open(link(challenge, 6666))).forms[0].fields,
+    ],
+    [
+      'a ticket of the password page',
+      async () => {
+        const page = await signedInBrowser().open('/en/restaurar-imagenes/ajustes');
+        return { ticket: page.forms[0].fields.ticket };
+      },
+    ],
+  ])('gives no code for the signed-in person with %s', async (_label, forge) => {
+    const { challenge } = pkce();
+    const fields = { challenge, port: '6666', state, ...(await forge(challenge)), continue: '1' };
+    // An older browser: no Origin, no Sec-Fetch-Site; only the ticket can tell.
+    const answer = await signedInBrowser().post('/en/conectar-app', fields, null);
+    expect(answer.status).toBe(400);
+    expect(answer.location).toBe('');
+    expect(answer.text).toContain('This sign-in link is no longer valid.');
+  });
+
+  it('sends the code to the port of the page the person saw, whatever the form adds', async () => {
+    const { verifier, challenge } = pkce();
+    const browser = signedInBrowser();
+    const page = await browser.open(link(challenge, 4100));
+    const form = page.forms.find((f) => f.names.includes('continue'));
+    const answer = await browser.post(form?.action ?? '', {
+      ...form?.fields,
+      challenge: pkce().challenge,
+      port: '6666',
+      state: 'T'.repeat(43),
+    });
+    expect(answer.status).toBe(302);
+    const location = new URL(answer.location);
+    expect(location.origin).toBe('http://127.0.0.1:4100');
+    expect(location.searchParams.get('state')).toBe(state);
+    expect((await exchange(location.searchParams.get('code') ?? '', verifier)).status).toBe(200);
+    // The ticket was used up with that sign-in.
+    expect((await browser.post(form?.action ?? '', form?.fields ?? {})).status).toBe(400);
+  });
+
+  it.each([
+    ['without a ticket, as before', null, {}],
+    ['from another site', 'http://127.0.0.1:1', undefined],
+  ])('keeps the password when the password form is posted %s', async (_label, from, fields) => {
+    const browser = signedInBrowser();
+    const page = await browser.open('/en/restaurar-imagenes/ajustes');
+    const answer = await browser.post(
+      '/en/restaurar-imagenes/ajustes',
+      { ...(fields ?? page.forms[0].fields), current: 'correct horse', password: 'chosen by them' },
+      from,
+    );
+    expect(answer.status).toBe(403);
+    expect((await postJson(server, '/api/auth/login', { email, password: 'correct horse' })).status).toBe(
+      200,
+    );
+  });
+
+  it("refuses a reset form posted with the token in the body instead of the page's ticket", async () => {
+    const answer = await new TestBrowser(server.url).post(
+      '/en/restablecer-contrasena',
+      { token: 'anything', password: 'chosen by them' },
+      null,
+    );
+    expect(answer.status).toBe(403);
+    expect(answer.text).toContain('This page has expired.');
+  });
+});
+
+describe('job and account requests from other sites', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  // What any web page can send without a preflight: a text/plain (or form) body from its own origin.
+  it.each([
+    ['/api/file-converter?source=json&target=yaml&name=a.json', 'text/plain', '{"a":1}'],
+    ['/api/pdf-tools?tool=rotar-pdf', 'text/plain', 'PK'],
+    ['/api/auth/logout', 'text/plain', '{}'],
+    ['/api/auth/login', 'application/x-www-form-urlencoded', 'email=a%40b.c&password=12345678'],
+  ])('refuses POST %s with %s from another site', async (path, type, body) => {
+    for (const origin of ELSEWHERE) {
+      const response = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': type, Origin: origin },
+        body,
+      });
+      expect(response.status, origin).toBe(403);
+      const json = await response.json();
+      expect([json.error, json.code]).toContain('FORBIDDEN_ORIGIN');
+    }
+  });
+
+  // The app's HTTP client names no origin (main/api); the server's own pages would name its own.
+  it.each([
+    ['no origin, as the app sends', {}],
+    ["the server's own origin", 'own'],
+    ['a browser that typed the address itself', { 'Sec-Fetch-Site': 'none' }],
+  ])('passes job and account requests with %s', async (_label, extra) => {
+    const headers: Record<string, string> =
+      extra === 'own'
+        ? { Origin: server.url, 'Sec-Fetch-Site': 'same-origin' }
+        : (extra as Record<string, string>);
+    const converted = await fetch(`${server.url}/api/file-converter?source=json&target=yaml&name=in.json`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream', 'X-Conversion-Batch-Size': '1', ...headers },
+      body: '{"a": 1}',
+    });
+    expect(converted.status).toBe(200);
+    expect(await converted.text()).toContain('a: 1');
+    const pdf = await jobPackage('rotate', [{ ext: 'pdf', bytes: await makePdf(1) }], { degrees: 90 });
+    expect((await runPdfTool(server.url, 'rotar-pdf', pdf, headers)).status).toBe(200);
+    const logout = await fetch(`${server.url}/api/auth/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: '{}',
+    });
+    expect(logout.status).toBe(200);
   });
 });

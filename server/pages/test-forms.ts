@@ -104,12 +104,10 @@ export class TestBrowser {
     if (from !== null) {
       headers.Origin = from;
       const target = new URL(url);
+      // An opaque origin ("null": a sandboxed frame, a data: page) is never the same site.
+      const host = URL.canParse(from) ? new URL(from).hostname : '';
       headers['Sec-Fetch-Site'] =
-        from === target.origin
-          ? 'same-origin'
-          : new URL(from).hostname === target.hostname
-            ? 'same-site'
-            : 'cross-site';
+        from === target.origin ? 'same-origin' : host === target.hostname ? 'same-site' : 'cross-site';
     }
     const response = await fetch(url, {
       method: 'POST',
