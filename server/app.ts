@@ -11,6 +11,7 @@ import { AccountStore } from './accounts/store.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
+import type { AddressLimits } from './http/address-load.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
 import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   convertTimeoutMs?: number;
   pdfTimeoutMs?: number;
+  /** jobs and upload bytes one connection address may hold at once; default 8 jobs and 256 MiB */
+  perAddress?: AddressLimits;
 }
 
 export interface RunningServer {
@@ -47,7 +50,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const store = new AccountStore(join(dataDir, 'corvel.db'));
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
-  const jobs = new JobRunner(join(dataDir, 'tmp'));
+  const jobs = new JobRunner(join(dataDir, 'tmp'), options.perAddress);
   await jobs.prepare();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });

@@ -3,9 +3,11 @@
 // outlive the reset, password hashes of an older strength.
 import { createHash, randomBytes, scryptSync } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ADDRESS_LIMITS } from './http/address-load.ts';
 import { jobPackage, makePdf, runPdfTool, startTestServer, type TestServer } from './http/test-server.ts';
 import { TestBrowser } from './pages/test-forms.ts';
 
@@ -362,5 +364,103 @@ describe('job and account requests from other sites', () => {
       body: '{}',
     });
     expect(logout.status).toBe(200);
+  });
+});
+
+interface Upload {
+  /** sends more of the body, and all of it with `end` */
+  write(bytes: number, end?: boolean): void;
+  /** the server's answer, or status 0 when the connection was cut */
+  answer: Promise<{ status: number; code: string }>;
+  close(): void;
+}
+
+/** A conversion upload that sends only the first bytes of its body and waits. */
+function openUpload(server: TestServer, announced: number | null): Upload {
+  const url = new URL(server.url);
+  const req = httpRequest({
+    host: url.hostname,
+    port: url.port,
+    method: 'POST',
+    path: '/api/file-converter?source=json&target=yaml&name=a.json',
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      ...(announced === null ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(announced) }),
+    },
+  });
+  const answer = new Promise<{ status: number; code: string }>((resolve) => {
+    req.on('error', () => resolve({ status: 0, code: '' }));
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (c: string) => {
+        text += c;
+      });
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, code: JSON.parse(text || '{}').error ?? '' }),
+      );
+    });
+  });
+  req.write('{"a": ');
+  return {
+    write: (bytes, end) => (end ? req.end(' '.repeat(bytes)) : req.write(' '.repeat(bytes))),
+    answer,
+    close: () => req.destroy(),
+  };
+}
+
+describe('work held by one address', () => {
+  const jobFolders = async (server: TestServer, count: number) =>
+    vi.waitFor(
+      async () => {
+        expect(await server.leftovers()).toHaveLength(count);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+
+  it('refuses more open uploads than the bound BUSY, and takes new ones once they close', async () => {
+    const server = await startTestServer();
+    const open: Upload[] = [];
+    try {
+      for (let i = 0; i < ADDRESS_LIMITS.jobs; i++) open.push(openUpload(server, 1000));
+      await jobFolders(server, ADDRESS_LIMITS.jobs);
+      const refused = openUpload(server, 1000);
+      open.push(refused);
+      expect(await refused.answer).toEqual({ status: 409, code: 'BUSY' });
+      expect(await server.leftovers()).toHaveLength(ADDRESS_LIMITS.jobs);
+      open[0].close();
+      await jobFolders(server, ADDRESS_LIMITS.jobs - 1);
+      const converted = await fetch(`${server.url}/api/file-converter?source=json&target=yaml&name=a.json`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body: '{"a": 1}',
+      });
+      expect(converted.status).toBe(200);
+    } finally {
+      for (const upload of open) upload.close();
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['announced', 600_000],
+    ['sent without a length', null],
+  ])('refuses upload bytes past the bound BUSY, %s', async (_label, announced) => {
+    const server = await startTestServer({ perAddress: { jobs: 4, bytes: 1_000_000 } });
+    const first = openUpload(server, 600_000);
+    await jobFolders(server, 1);
+    const second = openUpload(server, announced);
+    try {
+      if (announced === null) {
+        // Without a length the bytes count as they arrive; past the bound they are no longer kept.
+        await jobFolders(server, 2);
+        for (let i = 0; i < 6; i++) second.write(100_000, i === 5);
+      }
+      expect(await second.answer).toEqual({ status: 409, code: 'BUSY' });
+      await jobFolders(server, 1);
+    } finally {
+      first.close();
+      second.close();
+      await server.close();
+    }
   });
 });
