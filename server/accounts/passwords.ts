@@ -49,10 +49,9 @@ function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
 function costOf(n: string, r: string, p: string): Cost | null {
   const cost = { n: Number(n), r: Number(r), p: Number(p) };
   const powerOfTwo = Number.isInteger(cost.n) && cost.n >= 2 && (cost.n & (cost.n - 1)) === 0;
-  if (!powerOfTwo || cost.n > 2 ** 20) return null;
-  if (!Number.isInteger(cost.r) || cost.r < 1 || cost.r > 32) return null;
-  if (!Number.isInteger(cost.p) || cost.p < 1 || cost.p > 16) return null;
-  return cost;
+  if (!powerOfTwo || !Number.isInteger(cost.r) || cost.r < 1 || !Number.isInteger(cost.p) || cost.p < 1)
+    return null;
+  return 128 * cost.n * cost.r * cost.p <= 256 * 1024 * 1024 ? cost : null;
 }
 
 export async function hashPassword(password: string): Promise<string> {
