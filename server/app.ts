@@ -12,9 +12,11 @@ import { warmOffices } from './convert/office/warm-office.ts';
 import { tableMemoryMb } from './convert/table-worker.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
+import type { AddressLimits } from './http/address-load.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
 import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
+import { registerOriginCheck } from './http/origin-check.ts';
 import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
@@ -38,6 +40,8 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   convertTimeoutMs?: number;
   pdfTimeoutMs?: number;
+  /** jobs and upload bytes one connection address may hold at once; default 8 jobs and 256 MiB */
+  perAddress?: AddressLimits;
 }
 
 export interface RunningServer {
@@ -59,7 +63,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
   // Never the folder another running server on this data folder works in.
   const work = claimWorkFolder(dataDir);
-  const jobs = new JobRunner(work.dir);
+  const jobs = new JobRunner(work.dir, options.perAddress);
   await jobs.prepare();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
@@ -79,6 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   registerHostCheck(app, allowedHostNames(options.host ?? '127.0.0.1', options.publicOrigin));
+  registerOriginCheck(app, options.publicOrigin);
   await app.register(fastifyCookie);
   const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
   const batches = new BatchAllowances({ ...limit, largest: PACKAGE_LIMITS.files });
@@ -106,7 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   let listening = '';
   registerAccountRoutes(app, accounts, () => options.publicOrigin ?? listening);
-  registerPages(app, accounts);
+  registerPages(app, accounts, options.publicOrigin);
   registerUpdateFeed(app, join(dataDir, 'updates'));
 
   try {
