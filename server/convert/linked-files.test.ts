@@ -28,7 +28,11 @@ describe('OpenDocument parts', () => {
     ['a section from another file', '<text:section-source xlink:href="file:///etc/passwd"/>', false],
     ['a table from another file', '<table:table-source xlink:href="file:///tmp/x.ods"/>', false],
     ['a ">" in an earlier attribute', '<draw:image draw:name="a>b" xlink:href="/etc/x.png"/>', false],
-    ['a ">" in a hyperlink before it', '<text:a office:title="x>"/><draw:image xlink:href="/etc/x.png"/>', false],
+    [
+      'a ">" in a hyperlink before it',
+      '<text:a office:title="x>"/><draw:image xlink:href="/etc/x.png"/>',
+      false,
+    ],
     ['slashes as character references', '<draw:image xlink:href="&#x2F;etc&#47;x.png"/>', false],
     ['an entity the document defines', '<draw:image xlink:href="&x;"/>', false],
     ['markup that does not parse', '<draw:image xlink:href="Pictures/1.png">', false],
@@ -64,7 +68,11 @@ describe('Office Open XML relationships', () => {
     ['a ">" in an attribute before the mode', rel('image', 'a>b', ' TargetMode="External"'), false],
     ['the mode in character references', rel('image', '/x', ' TargetMode="&#69;xternal"'), false],
     ['the mode in upper case', rel('image', '/x', ' TargetMode="EXTERNAL"'), false],
-    ['the mode written first', rel('image', '/x', '').replace('<Relationship ', '<Relationship TargetMode="External" '), false],
+    [
+      'the mode written first',
+      rel('image', '/x', '').replace('<Relationship ', '<Relationship TargetMode="External" '),
+      false,
+    ],
     [
       'a prefixed relationship element',
       '<r:Relationships xmlns:r="http://schemas.openxmlformats.org/package/2006/relationships"><r:Relationship Id="r1" ' +

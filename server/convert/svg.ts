@@ -10,7 +10,7 @@ import { decodeXml, UnknownEncodingError } from '../tools/text-encoding.ts';
 
 const RSVG = process.env.CORVEL_RSVG || 'rsvg-convert';
 // Filters can make a tiny drawing take minutes; no real drawing needs this long, and a worker slot is freed.
-const TIME_LIMIT_MS = Number(process.env.CORVEL_SVG_SECONDS || 15) * 1000;
+const timeLimitSeconds = () => Number(process.env.CORVEL_SVG_SECONDS) || 15;
 // A drawing that claims a huge canvas fails inside this much memory instead of taking the machine's.
 const MEMORY_BYTES = 1024 * 1024 * 1024;
 
@@ -119,7 +119,7 @@ export async function renderSvg(job: SvgRender): Promise<void> {
     [`--as=${MEMORY_BYTES}`, '--', RSVG, '--format', job.format, '--output', job.out],
     {
       cwd: job.workDir,
-      timeoutMs: TIME_LIMIT_MS,
+      timeoutMs: timeLimitSeconds() * 1000,
       signal: job.signal,
       input: svg,
     },
@@ -127,7 +127,7 @@ export async function renderSvg(job: SvgRender): Promise<void> {
     if (error?.code === 'CONVERSION_FAILED') throw badInput('The SVG could not be drawn');
     if (error?.code === 'TIMEOUT')
       throw new ServerError('TOO_LARGE', 413, 'The SVG takes longer than {seconds} s to draw', {
-        seconds: TIME_LIMIT_MS / 1000,
+        seconds: timeLimitSeconds(),
       });
     throw error;
   });
