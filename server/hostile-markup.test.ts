@@ -305,7 +305,7 @@ describe('office documents linking local files', { timeout: 180_000 }, () => {
 describe('RTF fields', { timeout: 120_000 }, () => {
   const field = (instruction: string) =>
     `{\\rtf1\\ansi Before\\par{\\field{\\*\\fldinst ${instruction}}{\\fldrslt old text}}\\par After\\par}`;
-  test.for([
+  test.for<[string, () => string]>([
     ['a letter as a Unicode character with its fallback', () => `\\u73?NCLUDETEXT "${secretText}"`],
     ['a binary run before the instruction', () => `{\\bin5 PAGE }INCLUDETEXT "${secretText}"`],
   ])('%s is refused', async ([, instruction]) => {
@@ -319,7 +319,7 @@ describe('SVG', { timeout: 120_000 }, () => {
   const svg = (inner: string, root = '') =>
     `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="40" height="40"${root}>${inner}</svg>`;
 
-  test.for([
+  test.for<[string, () => string]>([
     [
       'a ">" in an attribute before the address',
       () => svg(`<image title="a>b" href="${secretImage}" width="9" height="9"/>`),
