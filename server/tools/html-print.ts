@@ -85,7 +85,8 @@ function findElement(parent: ParentNode, tagName: string): Element | null {
  */
 export function lockDownHtml(text: string): string {
   const options = { scriptingEnabled: false };
-  const document = parse(text, options);
+  // a byte order mark is the decoder's, never the page's text
+  const document = parse(text.replace(/^\uFEFF/, ''), options);
   clean(document);
   const head = findElement(document, 'head');
   if (head) {
