@@ -284,6 +284,33 @@ describe.concurrent('html', { timeout: 180_000 }, () => {
     expect(locked).toContain('<body><p>x</p>');
   });
 
+  test('prints at the size the page asks for, backgrounds drawn', async () => {
+    const workDir = join(root, 'data', 'tmp', 'html-size-job');
+    await mkdir(workDir, { recursive: true });
+    const input = join(workDir, 'file-0.html');
+    await writeFile(
+      input,
+      '<html><head><style>@page { size: A5 landscape; margin: 0 } body { margin: 0; background: #00f }</style></head><body><p>x</p></body></html>',
+    );
+    const result = await findPdfTool('html')!.run({
+      workDir,
+      signal: new AbortController().signal,
+      account: null,
+      toolId: 'html-a-pdf',
+      operation: 'html',
+      inputs: [{ path: input, name: 'file-0.html', size: 1 }],
+      assets: [],
+      options: {},
+    });
+    const info = (await run('pdfinfo', [result.path])).stdout;
+    expect(info).toMatch(/Page size:\s+59\d(\.\d+)? x 4[12]\d(\.\d+)? pts/);
+    await run('pdftoppm', ['-r', '10', '-png', '-singlefile', result.path, join(workDir, 'page')]);
+    const colour = (
+      await run('convert-im6.q16', [join(workDir, 'page.png'), '-format', '%[pixel:p{3,3}]', 'info:'])
+    ).stdout;
+    expect(colour).toMatch(/^srgb\(0,0,2\d\d\)$/);
+  });
+
   test('prints the page without running its scripts or fetching anything', async () => {
     let requests = 0;
     const server = createServer((_q, s) => {

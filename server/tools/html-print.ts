@@ -267,7 +267,9 @@ async function drive(devtools: DevtoolsPipe, url: string, outPdf: string): Promi
   if (frameTree.frame.url !== url || frameTree.frame.unreachableUrl)
     throw new ServerError('INVALID_FILE', 422, 'The page tries to open another page');
   const { stream } = (await session('Page.printToPDF', {
+    // as Chromium's own print-to-file does: backgrounds drawn, the page's @page size kept
     printBackground: true,
+    preferCSSPageSize: true,
     transferMode: 'ReturnAsStream',
   })) as { stream: string };
   const file = await open(outPdf, 'w');
