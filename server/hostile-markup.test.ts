@@ -2,7 +2,7 @@
 // other namespace prefixes, capitals, raw HTML in Markdown. Every document names a local secret file or a
 // loopback listener of the test's own; whatever the conversion answers, neither is ever reached.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import {
   zipOf,
 } from './http/test-server.ts';
 import { zipEntries } from './samples/verify.ts';
+import { printDocument } from './tools/html-print.ts';
 
 let server: TestServer;
 let dir = '';
@@ -175,6 +176,43 @@ describe('the print browser loads the one cleaned page', { timeout: 120_000 }, (
     const text = await pdfText(result.bytes);
     expect(text).toContain('Visible text');
     expect(text).toContain('After.');
+    expect(reached).toEqual([]);
+  });
+});
+
+describe('the print browser, given a page nobody cleaned', { timeout: 120_000 }, () => {
+  // What stops these is the browser itself: no policy, no clean-up, the upload in the same folder.
+  test.for<[string, () => string]>([
+    ['a refresh to loopback', () => `<meta http-equiv="refresh" content="0;url=${loopback}/refresh">`],
+    ['a refresh to the upload beside it', () => '<meta http-equiv="refresh" content="0;url=upload.html">'],
+    ['a refresh one folder up', () => '<meta http-equiv="refresh" content="0;url=../upload.html">'],
+    [
+      'scripts',
+      () =>
+        `<script>document.documentElement.append("SCRIPT RAN"); new Image().src = "${loopback}/script"</script>` +
+        `<img src="data:," onerror="document.documentElement.append('SCRIPT RAN')">`,
+    ],
+    [
+      'subresources and frames',
+      () =>
+        `<link rel="stylesheet" href="${loopback}/css"><link rel="preconnect" href="${loopback}/">` +
+        `<img src="${loopback}/img"><iframe src="${loopback}/frame"></iframe><iframe src="upload.html"></iframe>` +
+        `<style>@import url("${loopback}/import");</style><object data="upload.html"></object>`,
+    ],
+  ])('%s: nothing but the page is loaded', async ([, head]) => {
+    const folder = await mkdtemp(join(dir, 'print-'));
+    await writeFile(
+      join(folder, 'upload.html'),
+      `<p>UPLOAD SHOWN</p><script>new Image().src = "${loopback}/upload"</script>`,
+    );
+    const page = join(folder, 'page.html');
+    await writeFile(page, `<html><head>${head()}</head><body><p>Visible text</p></body></html>`);
+    const out = join(folder, 'page.pdf');
+    // a refused navigation leaves the page where it is, and it prints
+    await printDocument(page, out, { workDir: folder });
+    const text = await pdfText(await readFile(out));
+    expect(text).toContain('Visible text');
+    expect(text).not.toMatch(/UPLOAD SHOWN|SCRIPT RAN/);
     expect(reached).toEqual([]);
   });
 });

@@ -114,38 +114,42 @@ function printFailed(reason: string): ServerError {
 }
 
 /**
- * Prints an HTML file to PDF with headless Chromium driven over its DevTools pipe. The browser loads the
- * cleaned copy, alone in a folder of its own, and nothing else: every other request (a subresource, a
- * frame, a redirect, a navigation, loopback addresses too) is refused in the browser before it leaves,
- * and scripts are off.
+ * Prints an HTML file to PDF: the cleaned copy, alone in a folder of its own (the upload beside it is out of
+ * reach of relative addresses), printed by `printDocument`.
  */
 export async function printHtml(htmlPath: string, outPdf: string, options: PrintOptions): Promise<void> {
   const text = decodeMarked(await readFile(htmlPath));
   const folder = await mkdtemp(join(options.workDir, 'print-'));
-  const profile = await mkdtemp(join(options.workDir, 'chromium-'));
   const page = join(folder, 'document.html');
   // Written as UTF-8 with a mark, which outranks any encoding the page declares: the policy in front is
   // read as the policy whatever the page says.
   await writeFile(page, `\uFEFF${lockDownHtml(text)}`);
   try {
+    await printDocument(page, outPdf, options);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Prints one HTML file to PDF with headless Chromium driven over its DevTools pipe. The browser loads that
+ * file and nothing else: every other request (a subresource, a frame, a redirect, a navigation, loopback
+ * addresses too) is refused in the browser before it leaves, and scripts are off.
+ */
+export async function printDocument(page: string, outPdf: string, options: PrintOptions): Promise<void> {
+  const profile = await mkdtemp(join(options.workDir, 'chromium-'));
+  try {
     await workerPool.run(
-      () => printPage(pathToFileURL(page).href, outPdf, profile, folder, options.signal),
+      () => printPage(pathToFileURL(page).href, outPdf, profile, options.signal),
       options.signal,
     );
     await requireOutput(outPdf, 'HTML printing');
   } finally {
     await rm(profile, { recursive: true, force: true });
-    await rm(folder, { recursive: true, force: true });
   }
 }
 
-function printPage(
-  url: string,
-  outPdf: string,
-  profile: string,
-  cwd: string,
-  signal?: AbortSignal,
-): Promise<void> {
+function printPage(url: string, outPdf: string, profile: string, signal?: AbortSignal): Promise<void> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -173,7 +177,7 @@ function printPage(
       return;
     }
     const child = spawn(programs.chromium, args, {
-      cwd,
+      cwd: profile,
       env: { ...process.env, HOME: profile },
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
@@ -239,7 +243,8 @@ async function drive(devtools: DevtoolsPipe, url: string, outPdf: string): Promi
     if (allowed) served = true;
     const answer = allowed
       ? devtools.send('Fetch.continueRequest', { requestId }, sessionId)
-      : devtools.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }, sessionId);
+      : // aborted, a navigation leaves the page where it is instead of putting an error page there
+        devtools.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId);
     answer.catch(() => {});
   });
   // On the browser itself, so that it covers every page, frame and worker it may start.
@@ -257,15 +262,20 @@ async function drive(devtools: DevtoolsPipe, url: string, outPdf: string): Promi
       if (from === sessionId) resolve();
     }),
   );
+  // Nothing may take the page's place, before or while it prints (a refused navigation leaves an error page).
+  let replaced = false;
+  devtools.on('Page.frameNavigated', (params, from) => {
+    const frame = params.frame as { url: string; parentId?: string };
+    if (from === sessionId && !frame.parentId && frame.url !== url) replaced = true;
+  });
+  const elsewhere = () => new ServerError('INVALID_FILE', 422, 'The page tries to open another page');
   const navigation = await session('Page.navigate', { url });
   if (navigation.errorText) throw printFailed(String(navigation.errorText));
   await loaded;
-  // Nothing may have taken the page's place (a refused navigation leaves an error page).
   const { frameTree } = (await session('Page.getFrameTree')) as {
     frameTree: { frame: { url: string; unreachableUrl?: string } };
   };
-  if (frameTree.frame.url !== url || frameTree.frame.unreachableUrl)
-    throw new ServerError('INVALID_FILE', 422, 'The page tries to open another page');
+  if (replaced || frameTree.frame.url !== url || frameTree.frame.unreachableUrl) throw elsewhere();
   const { stream } = (await session('Page.printToPDF', {
     // as Chromium's own print-to-file does: backgrounds drawn, the page's @page size kept
     printBackground: true,
@@ -287,4 +297,5 @@ async function drive(devtools: DevtoolsPipe, url: string, outPdf: string): Promi
     await file.close();
   }
   await devtools.send('IO.close', { handle: stream }, sessionId).catch(() => {});
+  if (replaced) throw elsewhere();
 }
