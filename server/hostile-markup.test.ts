@@ -329,6 +329,76 @@ describe('office documents linking local files', { timeout: 180_000 }, () => {
     expect(reached).toEqual([]);
   });
 
+  /** An XLSX whose sheet shows a picture the drawing's relationship links from a local file. */
+  const xlsx = (relationship: string) => {
+    const rels = (body: string) =>
+      `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${body}</Relationships>`;
+    const doc = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const main = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+    const type = (part: string) => `application/vnd.openxmlformats-officedocument.${part}+xml`;
+    return zipOf([
+      {
+        name: '[Content_Types].xml',
+        bytes:
+          '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+          `<Override PartName="/xl/workbook.xml" ContentType="${type('spreadsheetml.sheet.main')}"/>` +
+          `<Override PartName="/xl/worksheets/sheet1.xml" ContentType="${type('spreadsheetml.worksheet')}"/>` +
+          `<Override PartName="/xl/drawings/drawing1.xml" ContentType="${type('drawing')}"/></Types>`,
+      },
+      {
+        name: '_rels/.rels',
+        bytes: rels(`<Relationship Id="rId1" Type="${doc}/officeDocument" Target="xl/workbook.xml"/>`),
+      },
+      {
+        name: 'xl/workbook.xml',
+        bytes: `<?xml version="1.0"?><workbook ${main} xmlns:r="${doc}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+      },
+      {
+        name: 'xl/_rels/workbook.xml.rels',
+        bytes: rels(`<Relationship Id="rId1" Type="${doc}/worksheet" Target="worksheets/sheet1.xml"/>`),
+      },
+      {
+        name: 'xl/worksheets/sheet1.xml',
+        bytes: `<?xml version="1.0"?><worksheet ${main} xmlns:r="${doc}"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>cell</t></is></c></row></sheetData><drawing r:id="rId1"/></worksheet>`,
+      },
+      {
+        name: 'xl/worksheets/_rels/sheet1.xml.rels',
+        bytes: rels(`<Relationship Id="rId1" Type="${doc}/drawing" Target="../drawings/drawing1.xml"/>`),
+      },
+      {
+        name: 'xl/drawings/drawing1.xml',
+        bytes:
+          '<?xml version="1.0"?><xdr:wsDr xmlns:xdr="http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing" ' +
+          `xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="${doc}">` +
+          '<xdr:oneCellAnchor><xdr:from><xdr:col>1</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>1</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:from>' +
+          '<xdr:ext cx="952500" cy="952500"/><xdr:pic><xdr:nvPicPr><xdr:cNvPr id="2" name="Picture"/><xdr:cNvPicPr/></xdr:nvPicPr>' +
+          '<xdr:blipFill><a:blip r:link="rId1"/><a:stretch><a:fillRect/></a:stretch></xdr:blipFill>' +
+          '<xdr:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="952500" cy="952500"/></a:xfrm><a:prstGeom prst="rect"/></xdr:spPr></xdr:pic><xdr:clientData/></xdr:oneCellAnchor></xdr:wsDr>',
+      },
+      { name: 'xl/drawings/_rels/drawing1.xml.rels', bytes: rels(relationship) },
+    ]);
+  };
+
+  test('an XLSX linking a local picture is refused in every spelling', async () => {
+    const image = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
+    const relationships = [
+      `<Relationship Id="rId1" Type="${image}" Target="file://${secretImage}?a>b" TargetMode="External"/>`,
+      `<Relationship TargetMode="&#69;xternal" Id="rId1" Target="file://${secretImage}" Type="${image}"/>`,
+      `<p:Relationship xmlns:p="http://schemas.openxmlformats.org/package/2006/relationships" Id="rId1" Type="${image}" Target="file://${secretImage}" TargetMode="External"/>`,
+    ];
+    for (const relationship of relationships) {
+      for (const target of ['pdf', 'ods']) {
+        const result = await converted('xlsx', target, await xlsx(relationship));
+        if (result.status === 200) await expectNoSecret(result.bytes, `${relationship} → ${target}`);
+        expect([result.status, result.error], relationship).toEqual([422, 'INVALID_FILE']);
+      }
+    }
+    // the same sheet with the picture inside the package converts
+    const inside = `<Relationship Id="rId1" Type="${image}" Target="../media/image1.png"/>`;
+    expect((await converted('xlsx', 'pdf', await xlsx(inside))).status).toBe(200);
+  });
+
   test('a self-contained presentation still converts', async () => {
     const result = await converted(
       'odp',
