@@ -221,20 +221,29 @@ describe('raw HTML that pandoc keeps', { timeout: 120_000 }, () => {
   test.for([
     [
       'an SVG filter picture',
-      `<svg width="9" height="9"><filter id="f"><feImage href="${'SECRET'}"/></filter></svg>`,
+      '<svg width="9" height="9"><filter id="f"><feImage href="SECRET"/></filter></svg>',
     ],
     ['a CSS-escaped url()', '<p style="background: \\75 rl(SECRET)">styled</p>'],
     ['a refresh', '<meta http-equiv="refresh" content="0;url=SECRET">'],
     ['a tag left open', '<div>\n<img alt=">" src="SECRET"'],
     ['a picture in capitals', '<IMG SRC = "SECRET">'],
     ['an address in character references', '<img src="&#x66;ile://SECRET">'],
-  ])('Markdown with %s → HTML names no file', async ([, raw]) => {
-    const markdown = `# Title\n\n${raw.replaceAll('SECRET', secretImage)}\n\nAfter the raw part: url(${'x'}) @import\n`;
-    const result = await converted('md', 'html', markdown);
-    expect(result.status).toBe(200);
-    const html = result.bytes.toString();
-    expect(html).not.toContain(secretImage);
-    expect(html).toContain('After the raw part');
+    ['a picture inside a text-only element', '<textarea><img src="SECRET"></textarea>'],
+    [
+      'a picture in a title inside a textarea',
+      '<textarea>&lt;title>&lt;img src="SECRET">&lt;/title></textarea>',
+    ],
+  ])('Markdown with %s names no file in HTML or EPUB', async ([, raw]) => {
+    const markdown = `# Title\n\n${raw.replaceAll('SECRET', secretImage)}\n\nAfter the raw part: url(x) @import\n`;
+    const html = await converted('md', 'html', markdown);
+    expect(html.status).toBe(200);
+    expect(html.bytes.toString()).not.toContain(secretImage);
+    expect(html.bytes.toString()).toContain('After the raw part');
+    // the EPUB writer fetches what its own tag reader finds in raw HTML
+    const epub = await converted('md', 'epub', markdown);
+    expect(epub.status).toBe(200);
+    await expectNoSecret(epub.bytes, 'md → epub');
+    expect(epub.bytes.includes(secretImage)).toBe(false);
   });
 
   test('markup that names nothing stays', async () => {

@@ -70,21 +70,27 @@ function elementLoads(element: Element): boolean {
   return false;
 }
 
-function subtreeLoads(parent: ParentNode): boolean {
+// How often text inside text-only elements is read again as markup before it counts as loading.
+const MAX_DEPTH = 4;
+
+function subtreeLoads(parent: ParentNode, depth: number): boolean {
   for (const node of parent.childNodes) {
     if (node.nodeName === '#text' && 'value' in node) {
       if (parent.nodeName === 'style' && cssLoads(node.value)) return true;
+      // A browser reads a textarea's or a title's content as text; the tag readers of writers may not.
+      if (RAW_TEXT.has(parent.nodeName) && rawHtmlLoads(node.value, depth + 1)) return true;
       continue;
     }
     if (!isElement(node)) continue;
-    if (elementLoads(node) || subtreeLoads(node)) return true;
-    if ('content' in node && subtreeLoads(node.content)) return true;
+    if (elementLoads(node) || subtreeLoads(node, depth)) return true;
+    if ('content' in node && subtreeLoads(node.content, depth)) return true;
   }
   return false;
 }
 
 /** True when a piece of raw HTML names a resource or would change how what follows it reads. */
-export function rawHtmlLoads(text: string): boolean {
+export function rawHtmlLoads(text: string, depth = 0): boolean {
+  if (depth > MAX_DEPTH) return true;
   let unfinished = false;
   const fragment = parseFragment(text, {
     scriptingEnabled: false,
@@ -93,7 +99,7 @@ export function rawHtmlLoads(text: string): boolean {
       if (error.code.startsWith('eof-in-')) unfinished = true;
     },
   });
-  return unfinished || subtreeLoads(fragment);
+  return unfinished || subtreeLoads(fragment, depth);
 }
 
 interface RawNode {
