@@ -257,11 +257,15 @@ async function drive(devtools: DevtoolsPipe, url: string, outPdf: string): Promi
     devtools.send(method, params, sessionId);
   await session('Emulation.setScriptExecutionDisabled', { value: true });
   await session('Page.enable');
-  const loaded = new Promise<void>((resolve) =>
-    devtools.on('Page.loadEventFired', (_params, from) => {
-      if (from === sessionId) resolve();
-    }),
-  );
+  await session('Page.setLifecycleEventsEnabled', { enabled: true });
+  // the load of the page's own navigation (the blank page before it has loads of its own)
+  const loads = new Set<string>();
+  let loadSeen = () => {};
+  devtools.on('Page.lifecycleEvent', (params, from) => {
+    if (from !== sessionId || params.name !== 'load') return;
+    loads.add(String(params.loaderId));
+    loadSeen();
+  });
   // Nothing may take the page's place, before or while it prints (a refused navigation leaves an error page).
   let replaced = false;
   devtools.on('Page.frameNavigated', (params, from) => {
@@ -271,7 +275,13 @@ async function drive(devtools: DevtoolsPipe, url: string, outPdf: string): Promi
   const elsewhere = () => new ServerError('INVALID_FILE', 422, 'The page tries to open another page');
   const navigation = await session('Page.navigate', { url });
   if (navigation.errorText) throw printFailed(String(navigation.errorText));
-  await loaded;
+  const loaderId = String(navigation.loaderId);
+  await new Promise<void>((resolve) => {
+    loadSeen = () => {
+      if (loads.has(loaderId)) resolve();
+    };
+    loadSeen();
+  });
   const { frameTree } = (await session('Page.getFrameTree')) as {
     frameTree: { frame: { url: string; unreachableUrl?: string } };
   };
