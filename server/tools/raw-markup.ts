@@ -108,6 +108,7 @@ interface RawNode {
 }
 
 function isRawHtml(node: unknown): node is RawNode {
+  if (!node || typeof node !== 'object') return false;
   const { t, c } = node as { t?: unknown; c?: unknown };
   return (
     (t === 'RawBlock' || t === 'RawInline') &&
