@@ -141,6 +141,16 @@ describe('the print browser loads the one cleaned page', { timeout: 120_000 }, (
     }
   });
 
+  test('pictures the page carries itself still print', async () => {
+    const png = execFileSync('convert-im6.q16', ['-size', '29x17', 'xc:#2a4', 'png:-']).toString('base64');
+    const result = await converted('html', 'pdf', page('', `<img src="data:image/png;base64,${png}">`));
+    expect(result.status).toBe(200);
+    expect(execFileSync('pdfimages', ['-list', '-'], { input: result.bytes }).toString()).toMatch(
+      / image\s+29\s+17 /,
+    );
+    expect(reached).toEqual([]);
+  });
+
   test('the HTML to PDF tool', async () => {
     for (const [label, html] of documents()) {
       // the tool's upload is file-0.html
