@@ -474,6 +474,13 @@ describe('SVG', { timeout: 120_000 }, () => {
       () =>
         svg(`<style><![CDATA[rect { fill: url(${secretImage}#p) }]]></style><rect width="9" height="9"/>`),
     ],
+    [
+      'a url() split by a CDATA section and a comment',
+      () =>
+        svg(
+          `<style>rect { fill: u<![CDATA[r]]><!-- -->l(${secretImage}#p) }</style><rect width="9" height="9"/>`,
+        ),
+    ],
     ['markup that does not parse', () => svg(`<image href="#a" width="9" height="9">`)],
   ])('refuses %s', async ([, make]) => {
     const result = await converted('svg', 'png', make());

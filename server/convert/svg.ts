@@ -70,11 +70,17 @@ export function checkSvgSelfContained(text: string): void {
       checkCss(attribute.value);
     }
   });
+  // A style sheet is read whole: the renderer joins its text, CDATA sections and what comments split.
+  let sheet = '';
   sax.on('closetag', (tag) => {
-    if (tag.local === 'style') inStyle--;
+    if (tag.local !== 'style') return;
+    if (--inStyle === 0) {
+      checkCss(sheet);
+      sheet = '';
+    }
   });
   const styleText = (css: string) => {
-    if (inStyle > 0) checkCss(css);
+    if (inStyle > 0) sheet += css;
   };
   sax.on('text', styleText);
   sax.on('cdata', styleText);
