@@ -17,6 +17,11 @@ describe('raw HTML read by a parser', () => {
     ['a fill by url() in character references', '<svg><rect fill="&#117;rl(/etc/x.svg#p)"/></svg>', true],
     ['a CSS-escaped url()', '<p style="background: \\75 rl(/etc/x.png)">', true],
     ['an import in a style sheet', '<style>@import "/etc/x.css";</style>', true],
+    [
+      'an SVG style sheet split by a comment',
+      '<svg><style>p { fill: u<!-- -->rl(/etc/x) }</style></svg>',
+      true,
+    ],
     ['a refresh', '<meta http-equiv="refresh" content="0;url=/etc/passwd">', true],
     ['a tag left open', '<img alt="x" src', true],
     ['a comment left open', '<!-- <img src="/etc/x.png">', true],

@@ -74,9 +74,15 @@ function elementLoads(element: Element): boolean {
 const MAX_DEPTH = 4;
 
 function subtreeLoads(parent: ParentNode, depth: number): boolean {
+  // a style sheet is read whole: in SVG, comments may split its text
+  if (parent.nodeName === 'style') {
+    const sheet = parent.childNodes.map((node) =>
+      'value' in node && node.nodeName === '#text' ? node.value : '',
+    );
+    if (cssLoads(sheet.join(''))) return true;
+  }
   for (const node of parent.childNodes) {
     if (node.nodeName === '#text' && 'value' in node) {
-      if (parent.nodeName === 'style' && cssLoads(node.value)) return true;
       // A browser reads a textarea's or a title's content as text; the tag readers of writers may not.
       if (RAW_TEXT.has(parent.nodeName) && rawHtmlLoads(node.value, depth + 1)) return true;
       continue;
