@@ -349,7 +349,7 @@ describe('office documents linking local files', { timeout: 180_000 }, () => {
   });
 
   /** An XLSX whose sheet shows a picture the drawing's relationship links from a local file. */
-  const xlsx = (relationship: string) => {
+  const xlsx = (relationship: string, externalBook = '') => {
     const rels = (body: string) =>
       `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${body}</Relationships>`;
     const doc = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -371,12 +371,36 @@ describe('office documents linking local files', { timeout: 180_000 }, () => {
       },
       {
         name: 'xl/workbook.xml',
-        bytes: `<?xml version="1.0"?><workbook ${main} xmlns:r="${doc}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+        bytes:
+          `<?xml version="1.0"?><workbook ${main} xmlns:r="${doc}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets>` +
+          (externalBook
+            ? '<externalReferences><externalReference r:id="rId2"/></externalReferences><definedNames><definedName name="far">[1]S!$A$1</definedName></definedNames>'
+            : '') +
+          '</workbook>',
       },
       {
         name: 'xl/_rels/workbook.xml.rels',
-        bytes: rels(`<Relationship Id="rId1" Type="${doc}/worksheet" Target="worksheets/sheet1.xml"/>`),
+        bytes: rels(
+          `<Relationship Id="rId1" Type="${doc}/worksheet" Target="worksheets/sheet1.xml"/>` +
+            (externalBook
+              ? `<Relationship Id="rId2" Type="${doc}/externalLink" Target="elsewhere/book.xml"/>`
+              : ''),
+        ),
       },
+      ...(externalBook
+        ? [
+            {
+              name: 'xl/elsewhere/book.xml',
+              bytes: `<?xml version="1.0"?><externalLink ${main} xmlns:r="${doc}"><externalBook r:id="rId1"><sheetNames><sheetName val="S"/></sheetNames></externalBook></externalLink>`,
+            },
+            {
+              name: 'xl/elsewhere/_rels/book.xml.rels',
+              bytes: rels(
+                `<Relationship Id="rId1" Type="${doc}/externalLinkPath" Target="${externalBook}" TargetMode="External"/>`,
+              ),
+            },
+          ]
+        : []),
       {
         name: 'xl/worksheets/sheet1.xml',
         bytes: `<?xml version="1.0"?><worksheet ${main} xmlns:r="${doc}"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>cell</t></is></c></row></sheetData><drawing r:id="rId1"/></worksheet>`,
@@ -416,6 +440,14 @@ describe('office documents linking local files', { timeout: 180_000 }, () => {
     // the same sheet with the picture inside the package converts
     const inside = `<Relationship Id="rId1" Type="${image}" Target="../media/image1.png"/>`;
     expect((await converted('xlsx', 'pdf', await xlsx(inside))).status).toBe(200);
+  });
+
+  test('an XLSX whose link to another workbook sits under another part name is refused', async () => {
+    const image = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
+    const inside = `<Relationship Id="rId1" Type="${image}" Target="../media/image1.png"/>`;
+    const result = await converted('xlsx', 'csv', await xlsx(inside, `file://${secretText}`));
+    if (result.status === 200) await expectNoSecret(result.bytes, 'xlsx → csv');
+    expect([result.status, result.error]).toEqual([422, 'EXTERNAL_REFERENCES']);
   });
 
   test('a self-contained presentation still converts', async () => {

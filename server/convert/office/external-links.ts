@@ -42,6 +42,7 @@ async function xlsxFormulas(pkg: Package, check: (formula: string) => void): Pro
   }
 }
 
+const EXTERNAL_LINK_TYPES = new Set(['externallink', 'externallinkpath']);
 const TABLE_NS = 'urn:oasis:names:tc:opendocument:xmlns:table:1.0';
 const ODS_SOURCES = new Set(['table-source', 'dde-source', 'cell-range-source', 'dde-link']);
 
@@ -51,6 +52,20 @@ export async function checkNoExternalLinks(path: string, format: 'xlsx' | 'ods')
   try {
     if (format === 'xlsx') {
       if ([...pkg.entries.keys()].some((n) => n.startsWith('xl/externalLinks/'))) throw refused();
+      // An external link part may have any name: the workbook finds it by its relationship's type.
+      for (const name of pkg.entries.keys()) {
+        if (!name.endsWith('.rels')) continue;
+        const stream = await entryStream(pkg, name);
+        if (!stream) continue;
+        const sax = namespacedParser();
+        sax.on('opentag', (tag) => {
+          if (tag.local !== 'Relationship') return;
+          const type =
+            Object.values(tag.attributes).find((a) => a.uri === '' && a.local === 'Type')?.value ?? '';
+          if (EXTERNAL_LINK_TYPES.has(type.trim().split('/').pop()?.toLowerCase() ?? '')) throw refused();
+        });
+        for await (const _ of parse(stream, sax, damaged));
+      }
       // [1]Sheet1!A1 names a cell of the first external workbook
       await xlsxFormulas(pkg, (f) => {
         if (OUTSIDE.test(f) || /\[\d+\]/.test(f)) throw refused();
