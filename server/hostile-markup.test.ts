@@ -467,6 +467,7 @@ describe('RTF fields', { timeout: 120_000 }, () => {
   test.for<[string, () => string]>([
     ['a letter as a Unicode character with its fallback', () => `\\u73?NCLUDETEXT "${secretText}"`],
     ['a binary run before the instruction', () => `{\\bin5 PAGE }INCLUDETEXT "${secretText}"`],
+    ['a destination a reader skips before it', () => `{\\*\\corvelnote PAGE }INCLUDETEXT "${secretText}"`],
   ])('%s is refused', async ([, instruction]) => {
     const result = await converted('rtf', 'txt', field(instruction()));
     if (result.status === 200) await expectNoSecret(result.bytes, 'rtf → txt');

@@ -25,6 +25,7 @@ describe('RTF fields', () => {
     ['a letter as a Unicode character with its fallback', field('\\u73?NCLUDEPICTURE "/etc/x.png"'), false],
     ['a Unicode character without fallback', field('\\uc0\\u73 NCLUDETEXT "/etc/passwd"'), false],
     ['a binary run before the instruction', field('{\\bin5 PAGE }INCLUDETEXT "/etc/passwd"'), false],
+    ['a destination a reader skips before it', field('{\\*\\corvelnote PAGE }INCLUDETEXT "/etc/x"'), false],
     ['a web link whose address says "link"', field('HYPERLINK "https://example.invalid/link/import"'), true],
     ['a page number', field('PAGE'), true],
     ['the words in plain text', '{\\rtf1 INCLUDEPICTURE and LINK are field names}', true],

@@ -11,35 +11,53 @@ const INCLUDING = /^\s*(?:INCLUDEPICTURE|INCLUDETEXT|INCLUDE|IMPORT|LINK|DDE|DDE
 const isLetter = (code: number) => (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a);
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
+interface Instruction {
+  /** all of its text */
+  text: string;
+  /** its text without the groups a reader may skip (\* destinations it does not know) */
+  read: string;
+}
+
 interface Group {
   /** characters to skip after a \u character (\ucN) */
   fallback: number;
-  /** the instruction text being gathered, when this group or one around it holds a \fldinst */
-  instruction: { text: string } | null;
+  /** the instruction being gathered, when this group or one around it holds a \fldinst */
+  instruction: Instruction | null;
+  /** inside a \* destination other than \fldinst */
+  skippable: boolean;
 }
 
-/** The instruction text of every field in an RTF document, nested fields each on their own. */
+/**
+ * The instruction text of every field in an RTF document, nested fields each on their own: each both with
+ * and without the text of destinations a reader may skip, since which ones a reader knows varies.
+ */
 export function fieldInstructions(rtf: string): string[] {
-  const found: Array<{ text: string }> = [];
-  const stack: Group[] = [{ fallback: 1, instruction: null }];
+  const found: Instruction[] = [];
+  const stack: Group[] = [{ fallback: 1, instruction: null, skippable: false }];
   let skip = 0;
+  let starred = false;
   const top = () => stack[stack.length - 1];
   const text = (chars: string) => {
+    starred = false;
     if (skip > 0) {
       skip--;
       return;
     }
-    const instruction = top().instruction;
-    if (instruction) instruction.text += chars;
+    const { instruction, skippable } = top();
+    if (!instruction) return;
+    instruction.text += chars;
+    if (!skippable) instruction.read += chars;
   };
   for (let i = 0; i < rtf.length; i++) {
     const c = rtf[i];
     if (c === '{') {
       stack.push({ ...top() });
       skip = 0;
+      starred = false;
     } else if (c === '}') {
       if (stack.length > 1) stack.pop();
       skip = 0;
+      starred = false;
     } else if (c === '\\') {
       const next = rtf.charCodeAt(i + 1);
       if (isLetter(next)) {
@@ -52,9 +70,14 @@ export function fieldInstructions(rtf: string): string[] {
         const parameter = numberEnd > end ? Number(rtf.slice(end, numberEnd)) : null;
         // one space ends a control word and belongs to it
         i = rtf[numberEnd] === ' ' ? numberEnd : numberEnd - 1;
+        const destination = starred;
+        starred = false;
         if (word === 'fldinst') {
-          top().instruction = { text: '' };
-          found.push(top().instruction!);
+          const instruction = { text: '', read: '' };
+          Object.assign(top(), { instruction, skippable: false });
+          found.push(instruction);
+        } else if (destination) {
+          top().skippable = true;
         } else if (word === 'bin' && parameter !== null && parameter > 0) {
           i += parameter;
         } else if (word === 'uc' && parameter !== null) {
@@ -73,13 +96,14 @@ export function fieldInstructions(rtf: string): string[] {
         // \\ \{ \} are characters; other control symbols (\* and the like) are not text
         const symbol = rtf[i + 1];
         if (symbol === '\\' || symbol === '{' || symbol === '}') text(symbol);
+        starred = symbol === '*';
         i++;
       }
     } else if (c !== '\r' && c !== '\n') {
       text(c);
     }
   }
-  return found.map((instruction) => instruction.text);
+  return found.flatMap((instruction) => [instruction.text, instruction.read]);
 }
 
 /** Refuses an RTF file with a field whose instruction includes another file or asks another program. */
