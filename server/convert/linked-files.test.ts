@@ -69,6 +69,11 @@ describe('Office Open XML relationships', () => {
     ['the mode in character references', rel('image', '/x', ' TargetMode="&#69;xternal"'), false],
     ['the mode in upper case', rel('image', '/x', ' TargetMode="EXTERNAL"'), false],
     [
+      'the mode twice, in two cases',
+      rel('image', '/x', ' targetmode="Internal" TargetMode="External"'),
+      false,
+    ],
+    [
       'the mode written first',
       rel('image', '/x', '').replace('<Relationship ', '<Relationship TargetMode="External" '),
       false,

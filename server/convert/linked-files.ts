@@ -53,11 +53,11 @@ const LOADED_TYPES = new Set([
   'media',
 ]);
 
-/** An attribute's value by its name without namespace, in any case (readers differ). */
-function attributeValue(tag: SaxesTagNS, name: string): string {
-  for (const attribute of Object.values(tag.attributes))
-    if (attribute.uri === '' && attribute.local.toLowerCase() === name) return attribute.value;
-  return '';
+/** The values of an attribute named without namespace, in any case (readers differ; all of them count). */
+function attributeValues(tag: SaxesTagNS, name: string): string[] {
+  return Object.values(tag.attributes)
+    .filter((attribute) => attribute.uri === '' && attribute.local.toLowerCase() === name)
+    .map((attribute) => attribute.value.trim().toLowerCase());
 }
 
 /** A parser that refuses Office Open XML relationships loading a part from outside the package. */
@@ -65,9 +65,9 @@ function relationshipChecker(): SaxesParser<{ xmlns: true }> {
   const sax = namespacedParser();
   sax.on('opentag', (tag) => {
     if (tag.local !== 'Relationship') return;
-    if (attributeValue(tag, 'targetmode').trim().toLowerCase() !== 'external') return;
-    const type = attributeValue(tag, 'type').trim().split('/').pop()?.toLowerCase() ?? '';
-    if (LOADED_TYPES.has(type)) throw badInput(REFUSED);
+    if (!attributeValues(tag, 'targetmode').includes('external')) return;
+    const types = attributeValues(tag, 'type').map((type) => type.split('/').pop() ?? '');
+    if (types.some((type) => LOADED_TYPES.has(type))) throw badInput(REFUSED);
   });
   return sax;
 }
