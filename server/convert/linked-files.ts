@@ -35,7 +35,8 @@ function odfChecker(): SaxesParser<{ xmlns: true }> {
     // XLink's href under any prefix, and an href in any other namespace too: importers differ in how
     // closely they look at the namespace.
     for (const attribute of Object.values(tag.attributes)) {
-      if (attribute.local === 'href' && !insidePackage(attribute.value)) throw badInput(REFUSED);
+      if (attribute.local.toLowerCase() === 'href' && !insidePackage(attribute.value))
+        throw badInput(REFUSED);
     }
   });
   return sax;
