@@ -141,10 +141,19 @@ describe('the print browser loads the one cleaned page', { timeout: 120_000 }, (
     }
   });
 
-  test('pictures the page carries itself still print', async () => {
+  test('pictures and style sheets the page carries itself still print', async () => {
     const png = execFileSync('convert-im6.q16', ['-size', '29x17', 'xc:#2a4', 'png:-']).toString('base64');
-    const result = await converted('html', 'pdf', page('', `<img src="data:image/png;base64,${png}">`));
+    const css = Buffer.from('p { text-transform: uppercase }').toString('base64');
+    const result = await converted(
+      'html',
+      'pdf',
+      page(
+        `<link rel="stylesheet" href="data:text/css;base64,${css}">`,
+        `<img src="data:image/png;base64,${png}">`,
+      ),
+    );
     expect(result.status).toBe(200);
+    expect(await pdfText(result.bytes)).toContain('VISIBLE TEXT');
     expect(execFileSync('pdfimages', ['-list', '-'], { input: result.bytes }).toString()).toMatch(
       / image\s+29\s+17 /,
     );

@@ -49,6 +49,20 @@ function isElement(node: Node): node is Element {
   return 'tagName' in node;
 }
 
+/** A style sheet the page carries itself (a data: address), which loads nothing. */
+function embeddedStyleSheet(element: Element): boolean {
+  const attribute = (name: string) =>
+    element.attrs
+      .find((a) => a.name === name)
+      ?.value.trim()
+      .toLowerCase();
+  return (
+    element.tagName === 'link' &&
+    attribute('rel') === 'stylesheet' &&
+    (attribute('href')?.startsWith('data:text/css') ?? false)
+  );
+}
+
 /** Removes what loads, runs or navigates, in the tree and in every template's content. */
 function clean(parent: ParentNode): void {
   for (const node of [...parent.childNodes]) {
@@ -58,7 +72,7 @@ function clean(parent: ParentNode): void {
     }
     if (!isElement(node)) continue;
     const equiv = node.tagName === 'meta' && node.attrs.some((a) => a.name === 'http-equiv');
-    if (DROPPED.has(node.tagName) || equiv) {
+    if ((DROPPED.has(node.tagName) && !embeddedStyleSheet(node)) || equiv) {
       defaultTreeAdapter.detachNode(node);
       continue;
     }
