@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, type ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
+import { runGhostscript } from '../tools/ghostscript.ts';
 import { workerPool } from '../tools/pool.ts';
-import { GS_PDFWRITE, programs } from '../tools/programs.ts';
+import { GS_PDFWRITE } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
-import { requireOutput, runTool } from '../tools/run.ts';
+import { requireOutput } from '../tools/run.ts';
 import { firstInput, plainPdf } from './documents.ts';
 import { oneOf } from './options.ts';
 
@@ -23,8 +24,7 @@ export const compressTool: PdfToolPlugin = {
     await workerPool
       .run(
         () =>
-          runTool(
-            programs.gs,
+          runGhostscript(
             [
               ...GS_PDFWRITE,
               '-dCompatibilityLevel=1.6',

@@ -3,10 +3,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
-import { badInput } from '../errors.ts';
+import { badInput, ServerError } from '../errors.ts';
 import type { JobFile, JobResult, PdfToolRequest } from '../plugin.ts';
 import { type PdfInput, passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
+import { runTool } from '../tools/run.ts';
 
 export interface OpenedPdf {
   doc: PDFDocument;
@@ -30,16 +32,50 @@ export function plainPdf(request: PdfToolRequest, input: JobFile = firstInput(re
   });
 }
 
+let rewrites = 0;
+
+async function loadWhole(path: string): Promise<PDFDocument> {
+  const doc = await PDFDocument.load(await readFile(path), { updateMetadata: false });
+  // Walking the page tree here finds a loop or a broken node now, not in the middle of the tool's work.
+  doc.getPages();
+  return doc;
+}
+
+/**
+ * A plain PDF opened with pdf-lib. pdf-lib is stricter than qpdf and the PDF programs, so a file it cannot
+ * read is opened again from qpdf's rewritten copy (fresh cross-references, objects renumbered); a file
+ * neither reads is bad input. pdf-lib's own failures (stack overflows on a looping page tree included)
+ * never leave here as anything else.
+ */
+export async function loadPdf(pdf: PdfInput, workDir: string, signal?: AbortSignal): Promise<OpenedPdf> {
+  try {
+    return { doc: await loadWhole(pdf.path), path: pdf.path, pages: pdf.pages };
+  } catch {
+    const copy = join(workDir, `rewritten-${++rewrites}.pdf`);
+    try {
+      await runTool(programs.qpdf, ['--object-streams=disable', pdf.path, copy], {
+        cwd: workDir,
+        timeoutMs: 60_000,
+        signal,
+        okCodes: [3],
+      });
+      const doc = await loadWhole(copy);
+      return { doc, path: copy, pages: doc.getPageCount() };
+    } catch (error) {
+      if (error instanceof ServerError && error.code !== 'CONVERSION_FAILED') throw error;
+      throw badInput('The PDF could not be read');
+    }
+  }
+}
+
 /** Every input as a plain PDF, in package order; the open password applies to each. */
 export async function openInputs(request: PdfToolRequest): Promise<OpenedPdf[]> {
   const opened: OpenedPdf[] = [];
   for (const input of request.inputs) {
     if (!input.name.endsWith('.pdf')) throw badInput('This tool takes PDF files only');
     const plain = await plainPdf(request, input);
-    const doc = await PDFDocument.load(await readFile(plain.path), { updateMetadata: false }).catch(() => {
-      throw badInput('The PDF could not be read');
-    });
-    opened.push({ doc, path: plain.path, pages: doc.getPageCount() });
+    const loaded = await loadPdf(plain, request.workDir, request.signal);
+    opened.push({ ...loaded, pages: loaded.doc.getPageCount() });
   }
   return opened;
 }

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, notAvailable, type ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
+import { runGhostscript } from '../tools/ghostscript.ts';
 import { workerPool } from '../tools/pool.ts';
-import { GS_PDFWRITE, programs } from '../tools/programs.ts';
+import { GS_PDFWRITE } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
-import { requireOutput, runTool } from '../tools/run.ts';
+import { requireOutput } from '../tools/run.ts';
 import { firstInput, plainPdf } from './documents.ts';
 
 // sRGB profiles the system ships; CORVEL_ICC_PROFILE names another.
@@ -68,8 +69,7 @@ export const pdfaTool: PdfToolPlugin = {
     await workerPool
       .run(
         () =>
-          runTool(
-            programs.gs,
+          runGhostscript(
             [
               ...GS_PDFWRITE,
               `--permit-file-read=${profile}`,
