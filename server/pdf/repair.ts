@@ -1,14 +1,155 @@
+// Repair tries every way of reading a damaged file and keeps the best result that qpdf finds sound:
+// the most pages, then the most text. qpdf rebuilds the cross-references, ghostscript redraws what it can
+// read, and pdf.js's lenient reading gives the pages it sees a fresh page tree.
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PDFDict, PDFDocument, PDFName, PDFRef } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
-import { badInput } from '../errors.ts';
+import { badInput, ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
-import { pageCount, passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { runGhostscript } from '../tools/ghostscript.ts';
+import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { pdfText } from '../tools/pdf-text.ts';
 import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
 import { firstInput } from './documents.ts';
 
-/** qpdf rebuilds the cross-reference table; when it gives up, ghostscript re-renders what it can read. */
+export interface RepairCandidate {
+  route: 'qpdf' | 'ghostscript' | 'pdf.js';
+  path: string;
+  pages: number;
+  words: number;
+}
+
+/** The candidate to keep: the most pages, then the most words, then the earlier route. */
+export function bestCandidate(candidates: readonly RepairCandidate[]): RepairCandidate | undefined {
+  let best: RepairCandidate | undefined;
+  for (const candidate of candidates) {
+    if (candidate.pages < 1) continue;
+    if (
+      !best ||
+      candidate.pages > best.pages ||
+      (candidate.pages === best.pages && candidate.words > best.words)
+    )
+      best = candidate;
+  }
+  return best;
+}
+
+/** A route's failure to read the file only removes that route; cancellation and time-outs end the job. */
+function routeFailed(error: unknown): null {
+  if (error instanceof ServerError && ['CANCELLED', 'TIMEOUT'].includes(error.code)) throw error;
+  return null;
+}
+
+/** Pages and words of a written result, or null when `qpdf --check` finds errors in it. */
+async function judge(
+  route: RepairCandidate['route'],
+  path: string,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<RepairCandidate | null> {
+  // Exit 0 is clean, 3 warnings only; 2 means errors (a looping page tree, broken objects): not repaired.
+  await runTool(programs.qpdf, ['--check', path], { cwd: workDir, timeoutMs: 120_000, signal, okCodes: [3] });
+  const pages = await runTool(programs.qpdf, ['--show-npages', path], {
+    cwd: workDir,
+    timeoutMs: 30_000,
+    signal,
+    okCodes: [3],
+  });
+  const text = await pdfText(path, { cwd: workDir, signal }).catch(() => '');
+  return {
+    route,
+    path,
+    pages: Number.parseInt(pages.stdout, 10) || 0,
+    words: text.split(/\s+/).filter(Boolean).length,
+  };
+}
+
+async function viaQpdf(
+  source: string,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<RepairCandidate | null> {
+  const out = join(workDir, 'repaired-qpdf.pdf');
+  await runTool(programs.qpdf, ['--object-streams=generate', source, out], {
+    cwd: workDir,
+    timeoutMs: pdfLimits.seconds * 1000,
+    signal,
+    okCodes: [3],
+  });
+  return judge('qpdf', out, workDir, signal);
+}
+
+async function viaGhostscript(
+  source: string,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<RepairCandidate | null> {
+  const out = join(workDir, 'repaired-gs.pdf');
+  await runGhostscript([...GS_PDFWRITE, `-sOutputFile=${out}`, source], {
+    cwd: workDir,
+    timeoutMs: pdfLimits.seconds * 1000,
+    signal,
+  });
+  return judge('ghostscript', out, workDir, signal);
+}
+
+/**
+ * The pages pdf.js finds, under a new flat page tree that pdf-lib writes around the file's own objects
+ * (pdf-lib reads every object in the file, whatever the cross-references say).
+ */
+async function viaPdfJs(
+  source: string,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<RepairCandidate | null> {
+  const bytes = await readFile(source);
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = getDocument({
+    data: new Uint8Array(bytes),
+    verbosity: 0,
+    stopAtErrors: false,
+  });
+  const refs: PDFRef[] = [];
+  try {
+    const doc = await task.promise;
+    for (let n = 1; n <= Math.min(doc.numPages, pdfLimits.pages); n++) {
+      const page = await doc.getPage(n);
+      if (page.ref) refs.push(PDFRef.of(page.ref.num, page.ref.gen));
+    }
+  } finally {
+    await task.destroy();
+  }
+  if (!refs.length) return null;
+  const doc = await PDFDocument.load(bytes, {
+    ignoreEncryption: true,
+    updateMetadata: false,
+    throwOnInvalidObject: false,
+  });
+  const context = doc.context;
+  const tree = context.obj({ Type: 'Pages', Kids: refs, Count: refs.length });
+  const treeRef = context.register(tree);
+  for (const ref of refs) {
+    const page = context.lookup(ref);
+    if (!(page instanceof PDFDict)) return null;
+    page.set(PDFName.of('Parent'), treeRef);
+  }
+  doc.catalog.set(PDFName.of('Pages'), treeRef);
+  const out = join(workDir, 'repaired-pdfjs.pdf');
+  await writeFile(out, await doc.save({ useObjectStreams: false }));
+  // pdf-lib writes what it parsed as it was; qpdf's rewrite gives it sound cross-references.
+  const rewritten = join(workDir, 'repaired-pdfjs-q.pdf');
+  await runTool(programs.qpdf, ['--object-streams=generate', out, rewritten], {
+    cwd: workDir,
+    timeoutMs: pdfLimits.seconds * 1000,
+    signal,
+    okCodes: [3],
+  });
+  return judge('pdf.js', rewritten, workDir, signal);
+}
+
 export const repairTool: PdfToolPlugin = {
   operation: 'repair',
   requires: ['qpdf', 'gs'],
@@ -20,35 +161,14 @@ export const repairTool: PdfToolPlugin = {
       signal,
       damagedOk: true,
     });
-    const timeoutMs = pdfLimits.seconds * 1000;
-    const out = join(workDir, 'repaired.pdf');
-    const viaQpdf = await runTool(programs.qpdf, ['--object-streams=generate', pdf.path, out], {
-      cwd: workDir,
-      timeoutMs,
-      signal,
-      okCodes: [3],
-    }).then(
-      () =>
-        pageCount(out, workDir, signal).then(
-          () => true,
-          () => false,
-        ),
-      () => false,
-    );
-    if (!viaQpdf) {
-      const rendered = join(workDir, 'rendered.pdf');
-      await runTool(programs.gs, [...GS_PDFWRITE, `-sOutputFile=${rendered}`, pdf.path], {
-        cwd: workDir,
-        timeoutMs,
-        signal,
-      }).catch(() => {
-        throw badInput('The PDF is too damaged to repair');
-      });
-      await pageCount(rendered, workDir, signal).catch(() => {
-        throw badInput('The PDF is too damaged to repair');
-      });
-      return resultFor(rendered, input.name, 'pdf');
+    const candidates: RepairCandidate[] = [];
+    // One after the other: each reads the whole file, and ghostscript alone can take a core for minutes.
+    for (const route of [viaQpdf, viaGhostscript, viaPdfJs]) {
+      const candidate = await route(pdf.path, workDir, signal).catch(routeFailed);
+      if (candidate) candidates.push(candidate);
     }
-    return resultFor(out, input.name, 'pdf');
+    const best = bestCandidate(candidates);
+    if (!best) throw badInput('The PDF is too damaged to repair');
+    return resultFor(best.path, input.name, 'pdf');
   },
 };

@@ -14,10 +14,16 @@ export const unlockTool: PdfToolPlugin = {
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const password = passwordOption(request.options.password);
-    if (password === undefined)
-      throw new ServerError('PASSWORD_REQUIRED', 422, 'Enter the PDF’s current password');
-    // preparePdf decrypts into a plain copy; a file that was not protected comes back as it is.
-    const pdf = await preparePdf(input.path, password, { workDir: request.workDir, signal: request.signal });
+    // preparePdf decrypts into a plain copy; a file with restrictions only (an owner password and no open
+    // password) opens without one, and a file that was not protected comes back as it is.
+    const pdf = await preparePdf(input.path, password, {
+      workDir: request.workDir,
+      signal: request.signal,
+    }).catch((error: ServerError) => {
+      if (error.code === 'PASSWORD_REQUIRED')
+        throw new ServerError('PASSWORD_REQUIRED', 422, 'Enter the PDF’s current password');
+      throw error;
+    });
     return resultFor(pdf.path, input.name, 'pdf');
   },
 };

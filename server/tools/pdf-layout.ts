@@ -1,5 +1,5 @@
 import { programs } from './programs.ts';
-import { runTool } from './run.ts';
+import { refusedAs, runTool } from './run.ts';
 
 // The text of a PDF as rows of cells, rebuilt from word positions: what the table and Markdown exports read.
 
@@ -94,7 +94,7 @@ export async function pdfLayout(path: string, cwd: string, signal?: AbortSignal)
     timeoutMs: 60_000,
     signal,
     maxOutput: 64 * 1024 * 1024,
-  });
+  }).catch(refusedAs('The PDF could not be read'));
   return parseLayout(run.stdout);
 }
 

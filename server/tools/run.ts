@@ -185,6 +185,14 @@ export function runTool(command: string, args: readonly string[], options: RunOp
   });
 }
 
+/** A program that exits with an error after reading a file has refused it: that file is bad input. */
+export function refusedAs(message: string): (error: unknown) => never {
+  return (error) => {
+    if (error instanceof ToolFailure) throw new ServerError('INVALID_FILE', 422, message);
+    throw error;
+  };
+}
+
 /** Checks that a program wrote a non-empty file (LibreOffice exits 0 after writing nothing). */
 export async function requireOutput(path: string, what: string): Promise<number> {
   const info = await stat(path).catch(() => null);
