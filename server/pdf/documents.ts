@@ -5,6 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { JobFile, JobResult, PdfToolRequest } from '../plugin.ts';
+import { withoutActiveContent } from '../tools/pdf-active-content.ts';
 import { type PdfInput, passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
@@ -23,13 +24,81 @@ export function firstInput(request: PdfToolRequest): JobFile {
   return input;
 }
 
+/** Tools that write a PDF and whose job needs no scripts, launch actions, local links or XFA forms. */
+const WITHOUT_ACTIVE_CONTENT = new Set([
+  'merge',
+  'split',
+  'remove',
+  'extract',
+  'organize',
+  'rotate',
+  'numbers',
+  'watermark',
+  'compress',
+  'repair',
+  'ocr',
+  'pdfa',
+  'protect',
+  'sign',
+]);
+/** PDF/A may carry no embedded file. */
+const WITHOUT_FILES = new Set(['pdfa']);
+
+const notes = new WeakMap<PdfToolRequest, Set<string>>();
+
+/** Adds a sentence to the note of the request's result. */
+export function addNote(request: PdfToolRequest, note: string): void {
+  const list = notes.get(request) ?? new Set<string>();
+  list.add(note);
+  notes.set(request, list);
+}
+
+/** The result's note: the tool's own, then what was noted while it ran. */
+export function withNotes(request: PdfToolRequest, result: JobResult): JobResult {
+  const all = [result.note, ...(notes.get(request) ?? [])].filter(Boolean);
+  return all.length ? { ...result, note: all.join(' ') } : result;
+}
+
+let cleaned = 0;
+
+/**
+ * The PDF without the active content this tool's job does not need (none is dropped for the others),
+ * with a note saying so when something went.
+ */
+export async function withoutUnneededContent(request: PdfToolRequest, pdf: PdfInput): Promise<PdfInput> {
+  if (!WITHOUT_ACTIVE_CONTENT.has(request.operation) || pdf.pages === 0) return pdf;
+  const files = WITHOUT_FILES.has(request.operation);
+  const clean = await withoutActiveContent(
+    pdf.path,
+    request.workDir,
+    `cleaned-${++cleaned}`,
+    { files },
+    request.signal,
+  );
+  if (!clean) return pdf;
+  const onlyFiles = clean.dropped.every((kind) => kind === 'files');
+  addNote(
+    request,
+    onlyFiles
+      ? 'Embedded files were removed'
+      : clean.dropped.includes('files')
+        ? 'Scripts, actions that open programs or other files, links to local files, XFA forms and embedded files were removed'
+        : 'Scripts, actions that open programs or other files, links to local files and XFA forms were removed',
+  );
+  return { ...pdf, path: clean.path };
+}
+
 /** An input as a plain PDF file, opened with the request's open password, of at most the catalog's pages. */
-export function plainPdf(request: PdfToolRequest, input: JobFile = firstInput(request)): Promise<PdfInput> {
-  return preparePdf(input.path, passwordOption(request.options.password), {
+export async function plainPdf(
+  request: PdfToolRequest,
+  input: JobFile = firstInput(request),
+): Promise<PdfInput> {
+  const pdf = await preparePdf(input.path, passwordOption(request.options.password), {
     workDir: request.workDir,
     signal: request.signal,
     maxPages: pdfLimits.pages,
   });
+  return withoutUnneededContent(request, pdf);
 }
 
 let rewrites = 0;

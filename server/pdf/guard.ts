@@ -3,6 +3,7 @@
 import { badInput, ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { logTool } from '../tools/tool-log.ts';
+import { withNotes } from './documents.ts';
 
 /** Failures of the machine itself (disk full, too many open files) stay server failures. */
 function isSystemError(error: unknown): boolean {
@@ -30,7 +31,7 @@ export function guarded(tool: PdfToolPlugin): PdfToolPlugin {
     requires: tool.requires,
     async run(request: PdfToolRequest): Promise<JobResult> {
       try {
-        return await tool.run(request);
+        return withNotes(request, await tool.run(request));
       } catch (error) {
         throw asToolFailure(error, tool.operation, request.signal);
       }

@@ -5,9 +5,9 @@ import { badInput, notAvailable, type ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { runGhostscript } from '../tools/ghostscript.ts';
 import { workerPool } from '../tools/pool.ts';
-import { GS_PDFWRITE } from '../tools/programs.ts';
+import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
-import { requireOutput } from '../tools/run.ts';
+import { requireOutput, runTool } from '../tools/run.ts';
 import { firstInput, plainPdf } from './documents.ts';
 
 // sRGB profiles the system ships; CORVEL_ICC_PROFILE names another.
@@ -55,16 +55,53 @@ export function pdfaDefinition(profile: string): string {
 `;
 }
 
+const INFO_KEYS = ['Title', 'Author', 'Subject', 'Keywords', 'Creator', 'Producer'] as const;
+export type DocumentInfo = Partial<Record<(typeof INFO_KEYS)[number], string>>;
+
+/** The document's own description, as poppler reads it (ghostscript writes its own unless told). */
+export async function documentInfo(
+  pdf: string,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<DocumentInfo> {
+  const run = await runTool(programs.pdfinfo, ['-enc', 'UTF-8', pdf], {
+    cwd: workDir,
+    timeoutMs: 30_000,
+    signal,
+  });
+  const info: DocumentInfo = {};
+  for (const line of run.stdout.split('\n')) {
+    const match = /^(\w+):\s*(.*)$/.exec(line);
+    const key = match?.[1] as (typeof INFO_KEYS)[number] | undefined;
+    if (key && INFO_KEYS.includes(key) && match?.[2].trim()) info[key] = match[2].trim();
+  }
+  return info;
+}
+
+/** A PostScript string of any text: UTF-16BE with its mark, in hexadecimal, so no character can end it. */
+function psText(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return `<${hex}>`;
+}
+
+/** The pdfmark that gives the result the document's title and the rest of its description. */
+export function infoMark(info: DocumentInfo): string {
+  const entries = Object.entries(info).map(([key, value]) => `/${key} ${psText(value.slice(0, 2000))}`);
+  return entries.length ? `[ ${entries.join(' ')} /DOCINFO pdfmark\n` : '';
+}
+
 export const pdfaTool: PdfToolPlugin = {
   operation: 'pdfa',
-  requires: ['gs', 'qpdf'],
+  requires: ['gs', 'qpdf', 'pdfinfo'],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const { workDir, signal } = request;
     const pdf = await plainPdf(request, input);
     const profile = await srgbProfile();
     const definition = join(workDir, 'pdfa-def.ps');
-    await writeFile(definition, pdfaDefinition(profile));
+    const info = await documentInfo(pdf.path, workDir, signal).catch(() => ({}));
+    await writeFile(definition, pdfaDefinition(profile) + infoMark(info));
     const out = join(workDir, 'pdfa.pdf');
     await workerPool
       .run(

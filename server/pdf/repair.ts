@@ -13,7 +13,7 @@ import { pdfText } from '../tools/pdf-text.ts';
 import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
-import { firstInput } from './documents.ts';
+import { firstInput, withoutUnneededContent } from './documents.ts';
 
 export interface RepairCandidate {
   route: 'qpdf' | 'ghostscript' | 'pdf.js';
@@ -169,6 +169,12 @@ export const repairTool: PdfToolPlugin = {
     }
     const best = bestCandidate(candidates);
     if (!best) throw badInput('The PDF is too damaged to repair');
-    return resultFor(best.path, input.name, 'pdf');
+    // The result is sound now, so qpdf can take out what a repaired file does not need.
+    const cleaned = await withoutUnneededContent(request, {
+      path: best.path,
+      pages: best.pages,
+      wasEncrypted: false,
+    });
+    return resultFor(cleaned.path, input.name, 'pdf');
   },
 };

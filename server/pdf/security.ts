@@ -6,7 +6,7 @@ import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
-import { firstInput } from './documents.ts';
+import { firstInput, withoutUnneededContent } from './documents.ts';
 
 export const unlockTool: PdfToolPlugin = {
   operation: 'unlock',
@@ -38,7 +38,10 @@ export const protectTool: PdfToolPlugin = {
       throw new ServerError('INVALID_OPTIONS', 400, 'The new password needs 8 to 128 characters on one line');
     }
     const { workDir, signal } = request;
-    const pdf = await preparePdf(input.path, passwordOption(request.options.password), { workDir, signal });
+    const pdf = await withoutUnneededContent(
+      request,
+      await preparePdf(input.path, passwordOption(request.options.password), { workDir, signal }),
+    );
     const out = join(workDir, 'protected.pdf');
     // The password goes to qpdf in a job file readable only by us, never on the command line; a job file
     // also takes passwords that begin with "-", which qpdf's argument syntax would read as options.
