@@ -78,16 +78,15 @@ export async function documentInfo(
   return info;
 }
 
-/** A PostScript string of any text: UTF-16BE with its mark, in hexadecimal, so no character can end it. */
-function psText(text: string): string {
-  let hex = 'FEFF';
-  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
-  return `<${hex}>`;
-}
-
-/** The pdfmark that gives the result the document's title and the rest of its description. */
+/**
+ * The pdfmark that gives the result the document's title and the rest of its description. Ghostscript's
+ * PDF/A writer (10.0) discards the whole description when one entry is not plain ASCII or holds a
+ * parenthesis or backslash, so only the entries it keeps go in.
+ */
 export function infoMark(info: DocumentInfo): string {
-  const entries = Object.entries(info).map(([key, value]) => `/${key} ${psText(value.slice(0, 2000))}`);
+  const entries = Object.entries(info)
+    .filter(([, value]) => /^[\x20-\x7e]+$/.test(value) && !/[\\()]/.test(value))
+    .map(([key, value]) => `/${key} (${value.slice(0, 2000)})`);
   return entries.length ? `[ ${entries.join(' ')} /DOCINFO pdfmark\n` : '';
 }
 
