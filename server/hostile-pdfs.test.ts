@@ -163,16 +163,6 @@ async function tool(
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ServerError) return error.code;
-    throw error;
-  }
-  return 'no failure';
-}
-
 async function text(pdf: string): Promise<string> {
   return (await run('pdftotext', ['-enc', 'UTF-8', pdf, '-'])).stdout;
 }
