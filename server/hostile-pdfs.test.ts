@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ServerError } from './errors.ts';
 import { jobPackage, runPdfTool, startTestServer, type TestServer } from './http/test-server.ts';
 import { findPdfTool } from './pdf/index.ts';
 import type { JobResult } from './plugin.ts';
