@@ -59,6 +59,26 @@ const wrongCount = () =>
     HELVETICA,
   ]);
 
+/** Pages pdf-lib alone cannot find: a stray token in the page's dictionary, or a page without its /Type. */
+const strictReaders = {
+  'a stray token in a page': () =>
+    pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      textPage(2, 4, 5).replace('/MediaBox', ') ] /MediaBox'),
+      words('Hello strict'),
+      HELVETICA,
+    ]),
+  'a page without its type': () =>
+    pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      textPage(2, 4, 5).replace('/Type /Page ', ''),
+      words('Hello strict'),
+      HELVETICA,
+    ]),
+};
+
 /** A 20 × 20 RGB image whose pixels come from a file outside the PDF. */
 const outsideImage = (file: string) =>
   pdfOf([
@@ -255,6 +275,23 @@ describe('a file poppler refuses but qpdf reads', { timeout: 180_000 }, () => {
     const body = (await response.json()) as { error: string; message: string };
     expect([response.status, body.error]).toEqual([422, 'INVALID_FILE']);
     expect(body.message).not.toMatch(/qpdf|pdftoppm|Syntax Error/);
+  });
+});
+
+describe('tools agree about one file', { timeout: 180_000 }, () => {
+  test.for(Object.keys(strictReaders))('the page tools read a file with %s as qpdf does', async (kind) => {
+    const input = await fixture(
+      `strict-${kind.replaceAll(' ', '-')}.pdf`,
+      strictReaders[kind as keyof typeof strictReaders](),
+    );
+    for (const [operation, options] of [
+      ['extract', { pages: '1' }],
+      ['numbers', {}],
+      ['watermark', { text: 'DRAFT' }],
+    ] as const) {
+      const result = await tool(operation, [input], options);
+      expect(await text(result.path)).toContain('Hello strict');
+    }
   });
 });
 

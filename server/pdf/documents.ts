@@ -111,30 +111,45 @@ async function loadWhole(path: string): Promise<PDFDocument> {
 }
 
 /**
- * A plain PDF opened with pdf-lib. pdf-lib is stricter than qpdf and the PDF programs, so a file it cannot
- * read is opened again from qpdf's rewritten copy (fresh cross-references, objects renumbered); a file
- * neither reads is bad input. pdf-lib's own failures (stack overflows on a looping page tree included)
- * never leave here as anything else.
+ * A plain PDF opened with pdf-lib. pdf-lib is stricter than qpdf and the PDF programs (it throws, or sees
+ * fewer pages than qpdf does), so such a file is opened again from qpdf's rewritten copy, then from a copy
+ * of its pages alone; a file none of them gives the pages of is bad input. pdf-lib's own failures (stack
+ * overflows on a looping page tree included) never leave here as anything else.
  */
 export async function loadPdf(pdf: PdfInput, workDir: string, signal?: AbortSignal): Promise<OpenedPdf> {
-  try {
-    return { doc: await loadWhole(pdf.path), path: pdf.path, pages: pdf.pages };
-  } catch {
-    const copy = join(workDir, `rewritten-${++rewrites}.pdf`);
-    try {
-      await runTool(programs.qpdf, ['--object-streams=disable', pdf.path, copy], {
+  const n = ++rewrites;
+  const copies: Array<[string, string[]]> = [
+    [join(workDir, `rewritten-${n}.pdf`), ['--object-streams=disable', pdf.path]],
+    [join(workDir, `pages-copy-${n}.pdf`), ['--empty', '--pages', pdf.path, '--']],
+  ];
+  let best: OpenedPdf | null = null;
+  for (let attempt = 0; attempt <= copies.length; attempt++) {
+    let path = pdf.path;
+    if (attempt > 0) {
+      const [out, args] = copies[attempt - 1];
+      const written = await runTool(programs.qpdf, [...args, out], {
         cwd: workDir,
         timeoutMs: 60_000,
         signal,
         okCodes: [3],
-      });
-      const doc = await loadWhole(copy);
-      return { doc, path: copy, pages: doc.getPageCount() };
-    } catch (error) {
-      if (error instanceof ServerError && error.code !== 'CONVERSION_FAILED') throw error;
-      throw badInput('The PDF could not be read');
+      }).then(
+        () => true,
+        (error: unknown) => {
+          if (error instanceof ServerError && error.code !== 'CONVERSION_FAILED') throw error;
+          return false;
+        },
+      );
+      if (!written) continue;
+      path = out;
     }
+    const doc = await loadWhole(path).catch(() => null);
+    const pages = doc?.getPageCount() ?? 0;
+    if (!doc || pages === 0) continue;
+    if (!best || pages > best.pages) best = { doc, path, pages };
+    if (pdf.pages === 0 || pages >= pdf.pages) break;
   }
+  if (!best) throw badInput('The PDF could not be read');
+  return best;
 }
 
 /** Every input as a plain PDF, in package order; the open password applies to each. */
