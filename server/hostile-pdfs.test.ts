@@ -79,6 +79,17 @@ const strictReaders = {
     ]),
 };
 
+/** Three pages under a tree whose /Count says 1: poppler believes the count, qpdf and pdf-lib walk the tree. */
+const undercount = () =>
+  pdfOf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Pages /Parent 2 0 R /Kids [5 0 R 6 0 R 7 0 R] /Count 1 >>',
+    HELVETICA,
+    ...[1, 2, 3].map((n) => textPage(3, 7 + n, 4)),
+    ...['one', 'two', 'three'].map((n) => words(`Hello page ${n}`)),
+  ]);
+
 /** A 20 × 20 RGB image whose pixels come from a file outside the PDF. */
 const outsideImage = (file: string) =>
   pdfOf([
@@ -223,7 +234,7 @@ describe('a page tree that loops', { timeout: 180_000 }, () => {
       );
       const body = (await response.json()) as { error: string; message: string };
       expect([response.status, body.error]).toEqual([422, 'INVALID_FILE']);
-      expect(body.message).toBe('The PDF could not be read');
+      expect(body.message).toMatch(/^The PDF (is damaged and )?could not be read$/);
     },
   );
 
@@ -292,6 +303,20 @@ describe('tools agree about one file', { timeout: 180_000 }, () => {
       const result = await tool(operation, [input], options);
       expect(await text(result.path)).toContain('Hello strict');
     }
+  });
+});
+
+describe('a page tree whose count hides pages', { timeout: 180_000 }, () => {
+  test('page images, text and repair all show the three pages', async () => {
+    const input = await fixture('undercount.pdf', undercount());
+    const images = await tool('to-images', [input], { mode: 'pages' });
+    expect(images.extension).toBe('zip');
+    expect((await run('unzip', ['-Z1', images.path])).stdout.trim().split('\n')).toHaveLength(3);
+    const markdown = await tool('to-markdown', [input]);
+    expect(await readFile(markdown.path, 'utf8')).toContain('Hello page three');
+    const repaired = await tool('repair', [input]);
+    expect((await run('pdfinfo', [repaired.path])).stdout).toMatch(/^Pages:\s+3$/m);
+    expect(await text(repaired.path)).toContain('Hello page three');
   });
 });
 

@@ -1,6 +1,6 @@
 // Repair tries every way of reading a damaged file and keeps the best result that qpdf finds sound:
-// the most pages, then the most text. qpdf rebuilds the cross-references, ghostscript redraws what it can
-// read, and pdf.js's lenient reading gives the pages it sees a fresh page tree.
+// the most pages, then the most text. qpdf rebuilds the cross-references (and, apart, the page tree),
+// ghostscript redraws what it can read, and pdf.js's lenient reading gives the pages it sees a fresh tree.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFRef } from 'pdf-lib';
@@ -8,7 +8,7 @@ import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { runGhostscript } from '../tools/ghostscript.ts';
-import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
+import { pageCount, passwordOption, popplerPages, preparePdf } from '../tools/pdf-input.ts';
 import { pdfText } from '../tools/pdf-text.ts';
 import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
@@ -52,19 +52,11 @@ async function judge(
 ): Promise<RepairCandidate | null> {
   // Exit 0 is clean, 3 warnings only; 2 means errors (a looping page tree, broken objects): not repaired.
   await runTool(programs.qpdf, ['--check', path], { cwd: workDir, timeoutMs: 120_000, signal, okCodes: [3] });
-  const pages = await runTool(programs.qpdf, ['--show-npages', path], {
-    cwd: workDir,
-    timeoutMs: 30_000,
-    signal,
-    okCodes: [3],
-  });
+  // The pages every reader sees: qpdf walking the tree and poppler believing its /Count must agree.
+  const walked = await pageCount(path, workDir, signal).catch(() => 0);
+  const shown = (await popplerPages(path, workDir, signal)) ?? 0;
   const text = await pdfText(path, { cwd: workDir, signal }).catch(() => '');
-  return {
-    route,
-    path,
-    pages: Number.parseInt(pages.stdout, 10) || 0,
-    words: text.split(/\s+/).filter(Boolean).length,
-  };
+  return { route, path, pages: Math.min(walked, shown), words: text.split(/\s+/).filter(Boolean).length };
 }
 
 async function viaQpdf(
@@ -74,6 +66,22 @@ async function viaQpdf(
 ): Promise<RepairCandidate | null> {
   const out = join(workDir, 'repaired-qpdf.pdf');
   await runTool(programs.qpdf, ['--object-streams=generate', source, out], {
+    cwd: workDir,
+    timeoutMs: pdfLimits.seconds * 1000,
+    signal,
+    okCodes: [3],
+  });
+  return judge('qpdf', out, workDir, signal);
+}
+
+/** The pages qpdf finds, under a fresh page tree of its own (the file's other parts left behind). */
+async function viaQpdfPages(
+  source: string,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<RepairCandidate | null> {
+  const out = join(workDir, 'repaired-qpdf-pages.pdf');
+  await runTool(programs.qpdf, ['--empty', '--object-streams=generate', '--pages', source, '--', out], {
     cwd: workDir,
     timeoutMs: pdfLimits.seconds * 1000,
     signal,
@@ -163,7 +171,7 @@ export const repairTool: PdfToolPlugin = {
     });
     const candidates: RepairCandidate[] = [];
     // One after the other: each reads the whole file, and ghostscript alone can take a core for minutes.
-    for (const route of [viaQpdf, viaGhostscript, viaPdfJs]) {
+    for (const route of [viaQpdf, viaQpdfPages, viaGhostscript, viaPdfJs]) {
       const candidate = await route(pdf.path, workDir, signal).catch(routeFailed);
       if (candidate) candidates.push(candidate);
     }

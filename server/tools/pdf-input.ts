@@ -103,11 +103,11 @@ export async function preparePdf(
   let pages = 0;
   if (readable) {
     plain = (await withoutOutsideData(plain, workDir, `inside-${++copies}`, signal)) ?? plain;
-    plain = await readableByPoppler(plain, workDir, signal);
     pages = await pageCount(plain, workDir, signal).catch((error: ServerError) => {
       if (options.damagedOk && error.code === 'INVALID_FILE') return 0;
       throw error;
     });
+    plain = await readableByPoppler(plain, pages, workDir, signal);
   }
   if (options.maxPages !== undefined && pages > options.maxPages) {
     throw new ServerError('TOO_MANY_PAGES', 422, 'The PDF has {pages} pages; at most {max} are allowed', {
@@ -136,21 +136,32 @@ async function withoutEncryption(path: string, out: string): Promise<string> {
   return out;
 }
 
+/** The pages poppler sees, or null when it refuses the file. */
+export async function popplerPages(file: string, cwd: string, signal?: AbortSignal): Promise<number | null> {
+  const run = await runTool(programs.pdfinfo, [file], { cwd, timeoutMs: 30_000, signal }).catch(
+    (error: ServerError) => {
+      if (error.code === 'CONVERSION_FAILED') return null;
+      throw error;
+    },
+  );
+  if (!run) return null;
+  const match = /^Pages:\s+(\d+)/m.exec(run.stdout);
+  return match ? Number(match[1]) : null;
+}
+
 /**
- * Poppler (the text, image and page programs) is stricter than qpdf about the page tree. A file it refuses
- * is handed on as qpdf's rewritten copy, or as a copy of its pages alone, whichever poppler reads.
+ * Poppler (the text, image and page programs) is stricter than qpdf about the page tree and believes its
+ * /Count. A file it refuses, or sees other pages in than qpdf, is handed on as qpdf's rewritten copy, or as
+ * a copy of its pages alone under a fresh tree, whichever poppler then reads alike.
  */
-async function readableByPoppler(path: string, cwd: string, signal?: AbortSignal): Promise<string> {
-  const reads = (file: string) =>
-    runTool(programs.pdfinfo, [file], { cwd, timeoutMs: 30_000, signal }).then(
-      () => true,
-      (error: ServerError) => {
-        if (error.code === 'CONVERSION_FAILED' || error.code === 'NOT_AVAILABLE')
-          return error.code === 'NOT_AVAILABLE';
-        throw error;
-      },
-    );
-  if (await reads(path)) return path;
+async function readableByPoppler(
+  path: string,
+  pages: number,
+  cwd: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  const agrees = async (file: string) => (await popplerPages(file, cwd, signal)) === pages;
+  if (!pages || (await agrees(path))) return path;
   const n = ++copies;
   const attempts: Array<[string, string[]]> = [
     [join(cwd, `rewritten-${n}.pdf`), [path]],
@@ -169,24 +180,14 @@ async function readableByPoppler(path: string, cwd: string, signal?: AbortSignal
         throw error;
       },
     );
-    if (written && (await reads(out))) return out;
+    if (written && (await agrees(out))) return out;
   }
   return path;
 }
 
+/** The pages qpdf finds by walking the page tree (its /Count can lie); bad input when there are none. */
 export async function pageCount(path: string, cwd: string, signal?: AbortSignal): Promise<number> {
-  const run = await runTool(programs.qpdf, ['--show-npages', path], {
-    cwd,
-    timeoutMs: 30_000,
-    signal,
-    okCodes: [3],
-  }).catch((error: ServerError) => {
-    if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF is damaged and could not be read');
-    throw error;
-  });
-  let pages = Number.parseInt(run.stdout.trim(), 10);
-  // --show-npages believes the tree's /Count; the pages themselves are counted when it says none.
-  if (!(pages > 0)) pages = await listedPages(path, cwd, signal);
+  const pages = await listedPages(path, cwd, signal);
   if (!(pages > 0)) throw badInput('The PDF has no pages');
   return pages;
 }
