@@ -5,6 +5,7 @@ import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { SaxesParser } from 'saxes';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { jobPackage, runPdfTool, startTestServer, type TestServer } from './http/test-server.ts';
 import { findPdfTool } from './pdf/index.ts';
@@ -478,21 +479,51 @@ describe('active content', { timeout: 180_000 }, () => {
   });
 });
 
+/** The dc:title of the XMP packet in a PDF's bytes, read by an XML parser. */
+function xmpTitle(pdf: string): string {
+  const start = pdf.indexOf('<x:xmpmeta');
+  const end = pdf.indexOf('</x:xmpmeta>') + '</x:xmpmeta>'.length;
+  const parser = new SaxesParser({ xmlns: true });
+  const DC = 'http://purl.org/dc/elements/1.1/';
+  let inTitle = false;
+  let title = '';
+  parser.on('opentag', (tag) => {
+    if (tag.uri === DC && tag.local === 'title') inTitle = true;
+  });
+  parser.on('closetag', (tag) => {
+    if (tag.uri === DC && tag.local === 'title') inTitle = false;
+  });
+  parser.on('text', (text) => {
+    if (inTitle) title += text;
+  });
+  parser.write(pdf.slice(start, end)).close();
+  return title.trim();
+}
+
 describe('PDF/A', { timeout: 180_000 }, () => {
-  test('keeps the title, author and subject (ghostscript keeps plain ASCII only)', async () => {
+  test.for([
+    ['Quarterly report, draft 2027', 'Ana Nunez'],
+    ['Quarterly report — Größe (draft) \\ 2027 <&>', 'Ana Núñez 李'],
+  ])('keeps the title %j, the author and the subject', async ([title, author]) => {
     const source = await makeTextPdf(join(root, 'titled-source.pdf'), { pages: 1 });
-    const titled = join(root, 'titled.pdf');
+    const titled = join(root, `titled-${author.length}.pdf`);
     const { PDFDocument } = await import('pdf-lib');
     const doc = await PDFDocument.load(await readFile(source));
-    doc.setTitle('Quarterly report, draft 2027');
-    doc.setAuthor('Ana Nunez');
+    doc.setTitle(title);
+    doc.setAuthor(author);
     doc.setSubject('Figures');
     await writeFile(titled, await doc.save());
     const result = await tool('pdfa', [titled]);
     const info = (await run('pdfinfo', ['-enc', 'UTF-8', result.path])).stdout;
-    expect(info).toContain('Title:           Quarterly report, draft 2027');
-    expect(info).toContain('Author:          Ana Nunez');
+    expect(info).toContain(`Title:           ${title}`);
+    expect(info).toContain(`Author:          ${author}`);
     expect(info).toContain('Subject:         Figures');
+    // The XMP metadata says the same, and the file still calls itself PDF/A-2B.
+    const expanded = (
+      await run('qpdf', ['--qdf', '--object-streams=disable', result.path, '-'], { maxBuffer: 64 << 20 })
+    ).stdout;
+    expect(xmpTitle(expanded)).toBe(title);
+    expect(expanded).toMatch(/pdfaid:part(?:>|=["'])2/);
   });
 });
 
