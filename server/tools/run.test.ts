@@ -82,14 +82,14 @@ describe('the ceilings', () => {
   });
 
   test.for([
-    [{}, { memoryMb: 2048, cpuSeconds: 300 }],
+    [{}, { memoryMb: 2048, cpuSeconds: 900 }],
     [
       { CORVEL_TOOL_MEMORY_MB: '512', CORVEL_TOOL_CPU_SECONDS: '0' },
       { memoryMb: 512, cpuSeconds: 0 },
     ],
     [
       { CORVEL_TOOL_MEMORY_MB: 'lots', CORVEL_TOOL_CPU_SECONDS: '-4' },
-      { memoryMb: 2048, cpuSeconds: 300 },
+      { memoryMb: 2048, cpuSeconds: 900 },
     ],
   ] as const)('settings %o give %o', ([env, limits]) => {
     expect(toolLimits(env)).toEqual(limits);

@@ -21,7 +21,7 @@ export function toolLimits(env: NodeJS.ProcessEnv = process.env): ToolLimits {
     const value = Number.parseInt(env[name] ?? '', 10);
     return Number.isFinite(value) && value >= 0 ? value : fallback;
   };
-  return { memoryMb: read('CORVEL_TOOL_MEMORY_MB', 2048), cpuSeconds: read('CORVEL_TOOL_CPU_SECONDS', 300) };
+  return { memoryMb: read('CORVEL_TOOL_MEMORY_MB', 2048), cpuSeconds: read('CORVEL_TOOL_CPU_SECONDS', 900) };
 }
 
 /** What helper programs print when an allocation is refused (malloc, C++, ghostscript, ImageMagick, Python). */
