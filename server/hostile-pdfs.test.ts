@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { SaxesParser } from 'saxes';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ServerError } from './errors.ts';
 import { jobPackage, runPdfTool, startTestServer, type TestServer } from './http/test-server.ts';
 import { findPdfTool } from './pdf/index.ts';
 import type { JobResult } from './plugin.ts';
@@ -192,6 +193,16 @@ async function tool(
     assets: await Promise.all(assets.map((p, i) => copy(p, `asset-${i}.${p.split('.').pop()}`))),
     options,
   });
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ServerError) return error.code;
+    throw error;
+  }
+  return 'no failure';
 }
 
 async function text(pdf: string): Promise<string> {
@@ -528,6 +539,29 @@ describe('PDF/A', { timeout: 180_000 }, () => {
 });
 
 describe('page rendering', { timeout: 180_000 }, () => {
+  test('a page that needs more memory than the ceiling answers TOO_LARGE', async () => {
+    const input = await fixture(
+      'a0-page.pdf',
+      pdfOf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 2384 3370] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+        stream('', 'BT /F1 200 Tf 100 1000 Td (A0) Tj ET'),
+        HELVETICA,
+      ]),
+    );
+    // An A0 page at 150 dpi needs about 100 MB of pixels.
+    const setting = process.env.CORVEL_TOOL_MEMORY_MB;
+    process.env.CORVEL_TOOL_MEMORY_MB = '60';
+    try {
+      expect(await failure(tool('to-images', [input], { mode: 'pages' }))).toBe('TOO_LARGE');
+    } finally {
+      if (setting === undefined) delete process.env.CORVEL_TOOL_MEMORY_MB;
+      else process.env.CORVEL_TOOL_MEMORY_MB = setting;
+    }
+    expect((await tool('to-images', [input], { mode: 'pages' })).extension).toBe('jpg');
+  });
+
   test('a page of 200 × 200 inches is drawn within the pixel ceiling', async () => {
     const input = await fixture(
       'huge-page.pdf',

@@ -145,7 +145,9 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       else finish(new ServerError('CONVERSION_FAILED', 500, error.message));
     });
     child.on('close', (code, signal) => {
-      if (code === 0 || (code !== null && options.okCodes?.includes(code))) {
+      const succeeded = code === 0 || (code !== null && options.okCodes?.includes(code));
+      // Poppler reports a refused allocation and exits 0 with the page unwritten.
+      if (succeeded && !(limits.memoryMb > 0 && OUT_OF_MEMORY.test(stderr))) {
         finish(null, { code, stdout, stderr });
         return;
       }
