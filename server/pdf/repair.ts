@@ -8,6 +8,7 @@ import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { runGhostscript } from '../tools/ghostscript.ts';
+import { withoutOutsideData } from '../tools/pdf-external-data.ts';
 import { pageCount, passwordOption, popplerPages, preparePdf } from '../tools/pdf-input.ts';
 import { pdfText } from '../tools/pdf-text.ts';
 import { GS_PDFWRITE, programs } from '../tools/programs.ts';
@@ -177,9 +178,11 @@ export const repairTool: PdfToolPlugin = {
     }
     const best = bestCandidate(candidates);
     if (!best) throw badInput('The PDF is too damaged to repair');
-    // The result is sound now, so qpdf can take out what a repaired file does not need.
+    // The result is sound now, so qpdf can take out what a repaired file does not need (a file qpdf could
+    // not read before came through without that check).
+    const inside = (await withoutOutsideData(best.path, workDir, 'repaired-inside', signal)) ?? best.path;
     const cleaned = await withoutUnneededContent(request, {
-      path: best.path,
+      path: inside,
       pages: best.pages,
       wasEncrypted: false,
     });
