@@ -137,7 +137,8 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       if (stdout.length < maxOutput) stdout += chunk.slice(0, maxOutput - stdout.length);
     });
     child.stderr.on('data', (chunk: string) => {
-      if (stderr.length < 64 * 1024) stderr += chunk;
+      // The end is kept: a program's verdict (out of memory, invalid password) comes after its warnings.
+      stderr = (stderr + chunk).slice(-64 * 1024);
     });
     child.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT')
@@ -147,7 +148,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
     child.on('close', (code, signal) => {
       const succeeded = code === 0 || (code !== null && options.okCodes?.includes(code));
       // Poppler reports a refused allocation and exits 0 with the page unwritten.
-      if (succeeded && !(limits.memoryMb > 0 && OUT_OF_MEMORY.test(stderr))) {
+      if (succeeded && !(limits.memoryMb > 0 && /^Out of memory/m.test(stderr))) {
         finish(null, { code, stdout, stderr });
         return;
       }
