@@ -102,7 +102,13 @@ export async function preparePdf(
   if (!readable && !options.damagedOk) throw badInput('The PDF is damaged and could not be read');
   let pages = 0;
   if (readable) {
-    plain = (await withoutOutsideData(plain, workDir, `inside-${++copies}`, signal)) ?? plain;
+    const inside = await withoutOutsideData(plain, workDir, `inside-${++copies}`, signal).catch(
+      (error: ServerError) => {
+        if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF is damaged and could not be read');
+        throw error;
+      },
+    );
+    plain = inside ?? plain;
     pages = await pageCount(plain, workDir, signal).catch((error: ServerError) => {
       if (options.damagedOk && error.code === 'INVALID_FILE') return 0;
       throw error;
@@ -123,16 +129,21 @@ export async function preparePdf(
  * as they are): the encryption dictionary is dropped, and with it the attachments, which stay unreadable.
  */
 async function withoutEncryption(path: string, out: string): Promise<string> {
-  const doc = await PDFDocument.load(await readFile(path), {
-    ignoreEncryption: true,
-    updateMetadata: false,
-  }).catch(() => {
+  let bytes: Uint8Array;
+  try {
+    const doc = await PDFDocument.load(await readFile(path), {
+      ignoreEncryption: true,
+      updateMetadata: false,
+    });
+    doc.context.trailerInfo.Encrypt = undefined;
+    const names = doc.catalog.lookupMaybe(PDFName.of('Names'), PDFDict);
+    names?.delete(PDFName.of('EmbeddedFiles'));
+    bytes = await doc.save({ useObjectStreams: false });
+  } catch {
+    // pdf-lib fails in many ways on a damaged file, a stack overflow on a looping tree among them.
     throw badInput('The PDF could not be read');
-  });
-  doc.context.trailerInfo.Encrypt = undefined;
-  const names = doc.catalog.lookupMaybe(PDFName.of('Names'), PDFDict);
-  names?.delete(PDFName.of('EmbeddedFiles'));
-  await writeFile(out, await doc.save({ useObjectStreams: false }));
+  }
+  await writeFile(out, bytes);
   return out;
 }
 
