@@ -448,6 +448,11 @@ describe('protection', { timeout: 180_000 }, () => {
       const result = await tool(operation, [input]);
       expect(result.path).toBeTruthy();
     }
+    // A password typed for the attachments' sake, right or wrong, still opens the document.
+    for (const password of ['attach pass', 'a guess']) {
+      const result = await tool('rotate', [input], { password });
+      expect(await text(result.path)).toContain('Hello attachments');
+    }
   });
 });
 

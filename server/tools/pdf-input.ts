@@ -82,22 +82,27 @@ export async function preparePdf(
     if (needsPassword && password === undefined) {
       throw new ServerError('PASSWORD_REQUIRED', 422, 'The PDF is protected: enter its password');
     }
-    plain = join(workDir, `plain-${++copies}.pdf`);
-    await runTool(programs.qpdf, ['--password-file=-', '--decrypt', path, plain], {
+    const decrypted = join(workDir, `plain-${++copies}.pdf`);
+    plain = await runTool(programs.qpdf, ['--password-file=-', '--decrypt', path, decrypted], {
       cwd: workDir,
       timeoutMs: 60_000,
       signal,
       // A file that opens without a password (restrictions only) opens with the empty one, whatever was typed.
       input: Buffer.from(needsPassword ? (password ?? '') : '', 'utf8'),
       okCodes: [3],
-    }).catch((error: ServerError) => {
-      if (error instanceof ToolFailure && /invalid password/i.test(error.stderr)) {
-        throw new ServerError('WRONG_PASSWORD', 422, 'The password is not correct');
-      }
-      if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF could not be read');
-      throw error;
-    });
-    wasEncrypted = needsPassword;
+    }).then(
+      () => decrypted,
+      (error: ServerError) => {
+        if (error instanceof ToolFailure && /invalid password/i.test(error.stderr)) {
+          // The document itself is not encrypted: a password for its attachments is not needed to open it.
+          if (attachmentsOnly) return withoutEncryption(path, join(workDir, `plain-${++copies}.pdf`));
+          throw new ServerError('WRONG_PASSWORD', 422, 'The password is not correct');
+        }
+        if (error.code === 'CONVERSION_FAILED') throw badInput('The PDF could not be read');
+        throw error;
+      },
+    );
+    wasEncrypted = needsPassword && plain === decrypted;
   }
   if (!readable && !options.damagedOk) throw badInput('The PDF is damaged and could not be read');
   let pages = 0;
