@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ServerError } from './errors.ts';
 import { jobPackage, runPdfTool, startTestServer, type TestServer } from './http/test-server.ts';
 import { findPdfTool } from './pdf/index.ts';
+import { pdfJsPages } from './pdf/repair.ts';
 import type { JobResult } from './plugin.ts';
 import { makeCertificate, makeTextPdf } from './samples/pdf.ts';
 import { setToolLog } from './tools/tool-log.ts';
@@ -377,6 +378,11 @@ describe('compress', { timeout: 180_000 }, () => {
 });
 
 describe('repair', { timeout: 180_000 }, () => {
+  test('pdf.js reads the pages in a thread of its own, and nothing from a file it cannot read', async () => {
+    expect(await pdfJsPages(await makeTextPdf(join(root, 'pdfjs-three.pdf'), { pages: 3 }))).toHaveLength(3);
+    expect(await pdfJsPages(await fixture('pdfjs-junk.pdf', Buffer.from('%PDF-1.4\n%%EOF\n')))).toEqual([]);
+  });
+
   test('recovers the page of a file whose tree miscounts it', async () => {
     const result = await tool('repair', [await fixture('count-repair.pdf', wrongCount())]);
     expect(await qpdfCheck(result.path)).toBe(0);

@@ -3,6 +3,7 @@
 // ghostscript redraws what it can read, and pdf.js's lenient reading gives the pages it sees a fresh tree.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { PDFDict, PDFDocument, PDFName, PDFRef } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
@@ -105,6 +106,36 @@ async function viaGhostscript(
   return judge('ghostscript', out, workDir, signal);
 }
 
+const PDFJS_THREAD = new URL('./pdfjs-pages-thread.ts', import.meta.url);
+
+/**
+ * The page references pdf.js finds, read in a worker thread with a heap ceiling that is ended with the job
+ * (pdf.js runs in this process, not as a helper program under prlimit). None when it cannot read the file.
+ */
+export function pdfJsPages(path: string, signal?: AbortSignal): Promise<Array<{ num: number; gen: number }>> {
+  return new Promise((resolve) => {
+    const worker = new Worker(PDFJS_THREAD, {
+      workerData: { path, maxPages: pdfLimits.pages },
+      resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 48 },
+    });
+    let answered = false;
+    const done = (refs: Array<{ num: number; gen: number }>) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+      void worker.terminate();
+      resolve(refs);
+    };
+    const stop = () => done([]);
+    const timer = setTimeout(stop, pdfLimits.seconds * 1000);
+    signal?.addEventListener('abort', stop, { once: true });
+    worker.once('message', (message: { refs: Array<{ num: number; gen: number }> }) => done(message.refs));
+    worker.once('error', stop);
+    worker.once('exit', stop);
+  });
+}
+
 /**
  * The pages pdf.js finds, under a new flat page tree that pdf-lib writes around the file's own objects
  * (pdf-lib reads every object in the file, whatever the cross-references say).
@@ -114,25 +145,9 @@ async function viaPdfJs(
   workDir: string,
   signal?: AbortSignal,
 ): Promise<RepairCandidate | null> {
-  const bytes = await readFile(source);
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const task = getDocument({
-    data: new Uint8Array(bytes),
-    verbosity: 0,
-    stopAtErrors: false,
-  });
-  const refs: PDFRef[] = [];
-  try {
-    const doc = await task.promise;
-    for (let n = 1; n <= Math.min(doc.numPages, pdfLimits.pages); n++) {
-      const page = await doc.getPage(n);
-      if (page.ref) refs.push(PDFRef.of(page.ref.num, page.ref.gen));
-    }
-  } finally {
-    await task.destroy();
-  }
+  const refs = (await pdfJsPages(source, signal)).map(({ num, gen }) => PDFRef.of(num, gen));
   if (!refs.length) return null;
-  const doc = await PDFDocument.load(bytes, {
+  const doc = await PDFDocument.load(await readFile(source), {
     ignoreEncryption: true,
     updateMetadata: false,
     throwOnInvalidObject: false,
