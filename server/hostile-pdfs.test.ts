@@ -317,6 +317,14 @@ describe('tools agree about one file', { timeout: 180_000 }, () => {
       expect(await text(result.path)).toContain('Hello strict');
     }
   });
+
+  test('LibreOffice takes qpdf’s rewritten copy of a file it refuses', async () => {
+    const input = await fixture('strict-word.pdf', strictReaders['a stray token in a page']());
+    const result = await tool('to-word', [input]);
+    expect(result.extension).toBe('docx');
+    const { stdout } = await run('unzip', ['-p', result.path, 'word/document.xml'], { maxBuffer: 16 << 20 });
+    expect(stdout).toContain('Hello strict');
+  });
 });
 
 describe('a page tree whose count hides pages', { timeout: 180_000 }, () => {
