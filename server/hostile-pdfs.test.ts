@@ -472,36 +472,43 @@ describe('protection', { timeout: 180_000 }, () => {
 
 describe('active content', { timeout: 180_000 }, () => {
   const ACTIVE = /\/JavaScript|\/JS|\/Launch|\/GoToR|FILE:|\/XFA|\/AA\b/;
-  test.for(['rotate', 'numbers', 'watermark', 'repair', 'protect', 'sign', 'pdfa', 'compress', 'merge'])(
-    '%s drops scripts, launch and remote actions, local links and XFA, and says so',
-    async (operation) => {
-      const input = await fixture(`active-${operation}.pdf`, activeContent());
-      const options: Record<string, unknown> =
-        {
-          watermark: { text: 'DRAFT' },
-          protect: { newPassword: 'a new secret' },
-          sign: { mode: 'certificate', certificatePassword: 'cert pass', asset: 0 },
-        }[operation] ?? {};
-      const result = await tool(operation, [input], options, operation === 'sign' ? [certificate] : []);
-      const password = operation === 'protect' ? ['--password=a new secret'] : [];
-      const expanded = (
-        await run('qpdf', [...password, '--qdf', '--object-streams=disable', result.path, '-'], {
-          encoding: 'latin1',
-          maxBuffer: 64 << 20,
-        })
-      ).stdout;
-      expect(expanded).not.toMatch(ACTIVE);
-      // Web links stay (ghostscript's PDF/A writer drops links of its own accord).
-      if (operation !== 'pdfa') expect(expanded).toContain('https://example.com/');
-      const unlock = operation === 'protect' ? ['-upw', 'a new secret'] : [];
-      expect((await run('pdftotext', [...unlock, result.path, '-'])).stdout).toContain('Hello active');
-      expect(result.note).toMatch(
-        /^Scripts, actions that open programs or other files, links to local files/,
-      );
-      // PDF/A may not keep the attachment; merge takes the pages alone, as it always has.
-      expect(expanded.includes('ATTACHED-PAYLOAD')).toBe(!['pdfa', 'merge'].includes(operation));
-    },
-  );
+  test.for([
+    'rotate',
+    'numbers',
+    'watermark',
+    'repair',
+    'protect',
+    'sign',
+    'pdfa',
+    'compress',
+    'merge',
+    'ocr',
+  ])('%s drops scripts, launch and remote actions, local links and XFA, and says so', async (operation) => {
+    const input = await fixture(`active-${operation}.pdf`, activeContent());
+    const options: Record<string, unknown> =
+      {
+        watermark: { text: 'DRAFT' },
+        protect: { newPassword: 'a new secret' },
+        sign: { mode: 'certificate', certificatePassword: 'cert pass', asset: 0 },
+        ocr: { language: 'eng' },
+      }[operation] ?? {};
+    const result = await tool(operation, [input], options, operation === 'sign' ? [certificate] : []);
+    const password = operation === 'protect' ? ['--password=a new secret'] : [];
+    const expanded = (
+      await run('qpdf', [...password, '--qdf', '--object-streams=disable', result.path, '-'], {
+        encoding: 'latin1',
+        maxBuffer: 64 << 20,
+      })
+    ).stdout;
+    expect(expanded).not.toMatch(ACTIVE);
+    // Web links stay (ghostscript's PDF/A writer drops links of its own accord).
+    if (operation !== 'pdfa') expect(expanded).toContain('https://example.com/');
+    const unlock = operation === 'protect' ? ['-upw', 'a new secret'] : [];
+    expect((await run('pdftotext', [...unlock, result.path, '-'])).stdout).toContain('Hello active');
+    expect(result.note).toMatch(/^Scripts, actions that open programs or other files, links to local files/);
+    // PDF/A may not keep the attachment; merge takes the pages alone, as it always has.
+    expect(expanded.includes('ATTACHED-PAYLOAD')).toBe(!['pdfa', 'merge'].includes(operation));
+  });
 
   test('a tool that writes no PDF leaves them alone and says nothing', async () => {
     const result = await tool('to-markdown', [await fixture('active-md.pdf', activeContent())]);
