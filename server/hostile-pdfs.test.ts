@@ -131,7 +131,7 @@ function activeContent(): Buffer {
   return pdfOf([
     '<< /Type /Catalog /Pages 2 0 R /OpenAction << /S /JavaScript /JS (app.alert\\(1\\)) >> /Names << /JavaScript << /Names [(a) 9 0 R] >> /EmbeddedFiles << /Names [(x.txt) 8 0 R] >> >> /AcroForm << /Fields [] /XFA 10 0 R >> >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    textPage(2, 4, 5, '/Annots [6 0 R 11 0 R 12 0 R] /AA << /O << /S /Launch /F (calc.exe) >> >>'),
+    textPage(2, 4, 5, '/Annots [6 0 R 11 0 R 12 0 R 13 0 R] /AA << /O << /S /Launch /F (calc.exe) >> >>'),
     words('Hello active'),
     HELVETICA,
     '<< /Type /Annot /Subtype /Link /Rect [0 0 100 100] /A << /S /URI /URI (FILE:///etc/passwd) >> >>',
@@ -141,6 +141,7 @@ function activeContent(): Buffer {
     stream('', '<xdp:xdp/>'),
     '<< /Type /Annot /Subtype /Link /Rect [100 0 200 100] /A << /S /GoToR /F (other.pdf) /D [0 /Fit] >> >>',
     '<< /Type /Annot /Subtype /Link /Rect [200 0 300 100] /A << /S /URI /URI (https://example.com/) >> >>',
+    '<< /Type /Annot /Subtype /Link /Rect [0 100 100 200] /A << /S /URI /URI ( JavaScript:alert\\(3\\)) >> >>',
   ]);
 }
 
@@ -471,7 +472,7 @@ describe('protection', { timeout: 180_000 }, () => {
 });
 
 describe('active content', { timeout: 180_000 }, () => {
-  const ACTIVE = /\/JavaScript|\/JS|\/Launch|\/GoToR|FILE:|\/XFA|\/AA\b/;
+  const ACTIVE = /\/JavaScript|\/JS|\/Launch|\/GoToR|FILE:|JavaScript:|\/XFA|\/AA\b/i;
   test.for([
     'rotate',
     'numbers',

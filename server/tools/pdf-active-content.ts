@@ -44,7 +44,11 @@ function dangerousAction(dict: { [key: string]: Json }): DroppedKind | null {
   if (typeof type !== 'string') return null;
   if (type in ACTIONS) return ACTIONS[type];
   // Names are case-sensitive, URI schemes are not; leading blanks are ignored by readers.
-  if (type === '/URI' && /^\s*file:/i.test(stringText(dict['/URI'] ?? null))) return 'local-links';
+  if (type === '/URI') {
+    const uri = stringText(dict['/URI'] ?? null);
+    if (/^\s*file:/i.test(uri)) return 'local-links';
+    if (/^\s*(?:javascript|vbscript):/i.test(uri)) return 'scripts';
+  }
   return null;
 }
 
