@@ -12,6 +12,7 @@ import { runGhostscript } from '../tools/ghostscript.ts';
 import { withoutOutsideData } from '../tools/pdf-external-data.ts';
 import { pageCount, passwordOption, popplerPages, preparePdf } from '../tools/pdf-input.ts';
 import { pdfText } from '../tools/pdf-text.ts';
+import { workerPool } from '../tools/pool.ts';
 import { GS_PDFWRITE, programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
@@ -98,11 +99,15 @@ async function viaGhostscript(
   signal?: AbortSignal,
 ): Promise<RepairCandidate | null> {
   const out = join(workDir, 'repaired-gs.pdf');
-  await runGhostscript([...GS_PDFWRITE, `-sOutputFile=${out}`, source], {
-    cwd: workDir,
-    timeoutMs: pdfLimits.seconds * 1000,
+  await workerPool.run(
+    () =>
+      runGhostscript([...GS_PDFWRITE, `-sOutputFile=${out}`, source], {
+        cwd: workDir,
+        timeoutMs: pdfLimits.seconds * 1000,
+        signal,
+      }),
     signal,
-  });
+  );
   return judge('ghostscript', out, workDir, signal);
 }
 
