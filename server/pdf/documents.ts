@@ -1,4 +1,6 @@
-// Opening the inputs of a PDF tool with pdf-lib (after qpdf has removed any protection) and saving results.
+// Opening the inputs of a PDF tool: plain (qpdf has removed protection and outside data), without the active
+// content the tool does not need (noted for the result), and with pdf-lib, from a rewritten copy where pdf-lib
+// alone fails; and saving results.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
