@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { constants } from 'node:os';
 import { ServerError } from '../errors.ts';
+import { hasProgram } from '../programs.ts';
 import { logTool } from './tool-log.ts';
 
 /** The ceilings every helper program runs under; a program that reaches one answers TOO_LARGE. */
@@ -28,8 +29,17 @@ export function toolLimits(env: NodeJS.ProcessEnv = process.env): ToolLimits {
 const OUT_OF_MEMORY =
   /out of memory|cannot allocate memory|bad_alloc|memory allocation failed|VMerror|MemoryError|memory allocation size|failed to allocate|unable to allocate|cache resources exhausted|memory exhausted/i;
 
+let warnedUnlimited = false;
+
 /** prlimit's arguments that put the command under the ceilings (the program replaces prlimit, same pid). */
 function limitedCommand(command: string, args: readonly string[], limits: ToolLimits): [string, string[]] {
+  if (!hasProgram('prlimit')) {
+    // A system without util-linux's prlimit still converts, and says once that nothing bounds its helpers.
+    if (!warnedUnlimited)
+      logTool('prlimit', 'missing: helper programs run without memory or processor ceilings');
+    warnedUnlimited = true;
+    return [command, [...args]];
+  }
   const resources: string[] = ['--core=0'];
   if (limits.memoryMb > 0) resources.push(`--data=${limits.memoryMb * 1024 * 1024}`);
   // The soft limit sends SIGXCPU, which we can tell apart; the hard one a few seconds later kills.
