@@ -353,23 +353,50 @@ describe('a stream that takes its data from a file outside the PDF', { timeout: 
   });
   afterAll(() => rm(secret, { force: true }));
 
-  test.for(['compress', 'pdfa', 'repair', 'rotate', 'merge', 'ocr', 'numbers'])(
-    '%s carries no byte of it and no longer names it',
-    async (operation) => {
-      const result = await tool(operation, [input], operation === 'ocr' ? { language: 'eng' } : {});
-      const png = join(root, `outside-${operation}`);
-      await run('pdftoppm', ['-r', '18', '-png', '-singlefile', result.path, png]);
-      const { stdout } = await run('convert-im6.q16', [`${png}.png`, '-format', '%[pixel:p{2,2}]', 'info:']);
-      expect(stdout).not.toMatch(/red|rgb\(255,0,0\)|#FF0000/i);
+  const OPTIONS: Record<string, Record<string, unknown>> = {
+    ocr: { language: 'eng' },
+    watermark: { text: 'DRAFT' },
+    protect: { newPassword: 'a new secret' },
+    sign: { mode: 'certificate', certificatePassword: 'cert pass', asset: 0 },
+    extract: { pages: '1' },
+    'to-images': { mode: 'pages' },
+  };
+
+  test.for([
+    'compress',
+    'pdfa',
+    'repair',
+    'rotate',
+    'merge',
+    'extract',
+    'ocr',
+    'numbers',
+    'watermark',
+    'sign',
+    'protect',
+    'unlock',
+    'to-images',
+  ])('%s carries no byte of it and no longer names it', async (operation) => {
+    const options = OPTIONS[operation] ?? {};
+    const result = await tool(operation, [input], options, operation === 'sign' ? [certificate] : []);
+    const password = operation === 'protect' ? ['a new secret'] : [];
+    let image = result.path;
+    if (result.extension === 'pdf') {
+      image = join(root, `outside-${operation}.png`);
+      const open = password.length ? ['-upw', ...password] : [];
+      await run('pdftoppm', [...open, '-r', '18', '-png', '-singlefile', result.path, image.slice(0, -4)]);
+      const qdf = password.length ? [`--password=${password[0]}`] : [];
       const expanded = (
-        await run('qpdf', ['--qdf', '--object-streams=disable', result.path, '-'], {
+        await run('qpdf', [...qdf, '--qdf', '--object-streams=disable', result.path, '-'], {
           encoding: 'latin1',
           maxBuffer: 64 << 20,
         })
       ).stdout;
       expect(expanded).not.toContain(secret);
-    },
-  );
+    }
+    const { stdout } = await run('convert-im6.q16', [image, '-format', '%[pixel:p{2,2}]', 'info:']);
+    expect(stdout).not.toMatch(/red|rgb\(255,0,0\)|#FF0000/i);
+  });
 });
 
 describe('compress', { timeout: 180_000 }, () => {
