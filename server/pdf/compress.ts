@@ -90,11 +90,11 @@ export const compressTool: PdfToolPlugin = {
     const { workDir, signal } = request;
     const originalSize = (await stat(pdf.path)).size;
     const originalText = await pdfText(pdf.path, { cwd: workDir, signal }).catch(() => '');
-    const gentler = (['small', 'balanced', 'high'] as const).slice(
-      ['small', 'balanced', 'high'].indexOf(quality),
-    );
+    // Each redraw of a large file takes long, and a lost text mapping comes from the fonts, which every
+    // setting re-embeds: the gentlest setting once more, then the lossless way.
+    const settings: Quality[] = quality === 'high' ? ['high'] : [quality, 'high'];
     const attempts = [
-      ...gentler.map((q) => (out: string) => ghostscript(q, pdf.path, out, request)),
+      ...settings.map((q) => (out: string) => ghostscript(q, pdf.path, out, request)),
       (out: string) => qpdfPacked(pdf.path, out, request),
     ];
     let tried = 0;
