@@ -1,7 +1,6 @@
 // Page selection tools: remove pages, extract pages, and arrange (organize): reorder, turn, repeat and
 // delete pages, add blank pages and pages of other PDFs.
 import { degrees, PDFDocument, type PDFPage } from 'pdf-lib';
-import { badInput } from '../errors.ts';
 import type { PdfToolPlugin } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
 import { copyPages, loadPdf, openSingle, pdfResult, plainPdf } from './documents.ts';
