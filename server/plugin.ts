@@ -27,6 +27,8 @@ export interface JobResult {
   /** the result's extension without the dot, as announced in X-Output-Extension ("zip" for several outputs) */
   extension: string;
   contentType: string;
+  /** what the person should know about the result (content dropped, nothing gained), in English */
+  note?: string;
 }
 
 export interface ConvertRequest extends JobContext {
