@@ -23,7 +23,7 @@ export interface DocumentPage {
 }
 
 export interface AiDocument {
-  /** the document's title: its metadata, else its first heading; empty when it has neither */
+  /** the document's title: its metadata, else its first heading, else the start of its first line */
   title: string;
   pages: DocumentPage[];
   /** the text, each run of white space one space: what the character limit counts */
@@ -36,6 +36,19 @@ const BOX_TO_SIZE = 0.93;
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
+}
+
+/** The height of the rows that hold most of the text: the body's, however many headings there are. */
+export function bodyRowHeight(pages: readonly LayoutPage[]): number {
+  const rows = pages.flatMap((p) => p.rows).map((r) => ({ height: r.height, weight: rowText(r).length }));
+  rows.sort((a, b) => a.height - b.height);
+  const total = rows.reduce((sum, r) => sum + r.weight, 0);
+  let seen = 0;
+  for (const row of rows) {
+    seen += row.weight;
+    if (seen * 2 >= total) return row.height;
+  }
+  return 0;
 }
 
 function rowText(row: LayoutRow): string {
@@ -92,13 +105,15 @@ export async function readDocument(path: string, workDir: string, signal?: Abort
     throw badInput('The PDF could not be read');
   });
   const layout = await pdfLayout(path, workDir, signal);
-  const bodyHeight = median(layout.flatMap((p) => p.rows.map((r) => r.height)));
+  const bodyHeight = bodyRowHeight(layout);
   const pages = pdf.getPages().map((page, i): DocumentPage => {
     const { width, height } = page.getSize();
     return { width, height, blocks: layout[i] ? pageBlocks(layout[i], bodyHeight) : [] };
   });
   const text = (await pdfText(path, { cwd: workDir, signal })).replace(/\s+/g, ' ').trim();
   const metadataTitle = (pdf.getTitle() ?? '').replace(/\s+/g, ' ').trim();
-  const firstHeading = pages.flatMap((p) => p.blocks).find((b) => b.kind === 'heading')?.text ?? '';
+  const blocks = pages.flatMap((p) => p.blocks);
+  // Without a title or a heading, the first line stands for it, as a file list shows a document.
+  const firstHeading = blocks.find((b) => b.kind === 'heading')?.text ?? blocks[0]?.text.slice(0, 120) ?? '';
   return { title: metadataTitle || firstHeading, pages, text };
 }

@@ -7,7 +7,7 @@ import { groupToFit, splitToFit } from './pieces.ts';
 
 /** tokens kept for the instructions and the message framing */
 const PROMPT_TOKENS = 400;
-/** the most tokens a list of key points may take */
+/** the most tokens a list of key points may take (a quarter of a small context) */
 const POINTS_TOKENS = 1200;
 
 /** The key points of a model's answer: its list items, or its lines when it wrote no list. */
@@ -42,7 +42,8 @@ export async function modelSummary(
   language: AiLanguage,
   signal?: AbortSignal,
 ): Promise<string[]> {
-  const budget = Math.max(256, endpoint.contextTokens - PROMPT_TOKENS - POINTS_TOKENS);
+  const pointsTokens = Math.min(POINTS_TOKENS, Math.floor(endpoint.contextTokens / 4));
+  const budget = Math.max(128, endpoint.contextTokens - PROMPT_TOKENS - pointsTokens);
   const ask = async (text: string) =>
     pointsOf(
       await endpoint.chat(
@@ -50,7 +51,7 @@ export async function modelSummary(
           { role: 'system', content: summaryInstructions(language) },
           { role: 'user', content: title ? `Title: ${title}\n\n${text}` : text },
         ],
-        { maxTokens: POINTS_TOKENS, signal },
+        { maxTokens: pointsTokens, signal },
       ),
     );
   const parts = paragraphs.flatMap((p) => splitToFit(p, budget));

@@ -19,9 +19,33 @@ const CONVERGED = 1e-6;
 /** shorter "sentences" are labels, list items or page furniture, not statements */
 const MIN_WORDS = 4;
 
+// ICU's sentence rules in V8 come without its abbreviation lists: "Mr." would end a sentence.
+const ABBREVIATIONS: Readonly<Record<AiLanguage, ReadonlySet<string>>> = {
+  en: new Set(['mr', 'mrs', 'ms', 'dr', 'prof', 'st', 'jr', 'sr', 'vs', 'etc', 'no', 'fig', 'e.g', 'i.e']),
+  es: new Set(['sr', 'sra', 'srta', 'dr', 'dra', 'prof', 'ud', 'uds', 'etc', 'pág', 'núm', 'fig']),
+  fr: new Set(['m', 'mme', 'mlle', 'dr', 'pr', 'st', 'etc', 'p', 'fig', 'cf']),
+  de: new Set(['dr', 'prof', 'hr', 'fr', 'bzw', 'z.b', 'usw', 'nr', 'ca', 'vgl', 'abb']),
+  it: new Set(['sig', 'sig.ra', 'dott', 'prof', 'ecc', 'pag', 'n', 'fig', 'on']),
+  pt: new Set(['sr', 'sra', 'dr', 'dra', 'prof', 'etc', 'pág', 'n', 'fig']),
+};
+
+function endsWithAbbreviation(segment: string, language: AiLanguage): boolean {
+  const last = /(?:^|\s)([\p{L}.]+)\.\s*$/u.exec(segment)?.[1].toLowerCase();
+  return !!last && (ABBREVIATIONS[language].has(last) || /^\p{L}$/u.test(last));
+}
+
 export function sentencesOf(text: string, language: AiLanguage): string[] {
   const segmenter = new Intl.Segmenter(language, { granularity: 'sentence' });
-  return [...segmenter.segment(text)].map((s) => s.segment.replace(/\s+/g, ' ').trim()).filter(Boolean);
+  const sentences: string[] = [];
+  let pending = '';
+  for (const { segment } of segmenter.segment(text)) {
+    pending += segment;
+    if (endsWithAbbreviation(pending, language)) continue;
+    sentences.push(pending);
+    pending = '';
+  }
+  if (pending) sentences.push(pending);
+  return sentences.map((s) => s.replace(/\s+/g, ' ').trim()).filter(Boolean);
 }
 
 function wordsOf(sentence: string): string[] {

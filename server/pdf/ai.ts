@@ -9,7 +9,7 @@ import { writeSummaryPdf, writeTranslationPdf } from '../ai/pdf-writer.ts';
 import { badInput, ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
-import { baseName, resultFor } from '../tools/result.ts';
+import { resultFor } from '../tools/result.ts';
 import { firstInput } from './documents.ts';
 import { oneOf } from './options.ts';
 
@@ -54,7 +54,7 @@ export const summarizeTool: PdfToolPlugin = {
     const out = join(request.workDir, 'summary.pdf');
     const words = SUMMARY_WORDS[language];
     await writeSummaryPdf(out, {
-      title: doc.title || baseName(input.name),
+      title: doc.title,
       label: words.summary,
       heading: words.keyPoints,
       points,
