@@ -167,7 +167,8 @@ async function placePage(
     let x = block.x;
     if (page.width - edge - x < page.width * 0.3) x = edge;
     const wanted = sheet === 0 ? block.top * (scale === 1 ? 1 : scale) : 0;
-    let top = Math.max(wanted, cursor + (cursor ? size * 0.5 : 0), sheet === 0 ? 0 : edge);
+    // A blank of a line's height between blocks, so that they read as separate paragraphs again.
+    let top = Math.max(wanted, cursor + (cursor ? size : 0), sheet === 0 ? 0 : edge);
     for (const line of await type.lines(texts[i], size, page.width - edge - x)) {
       if (top + size * LINE > bottom) {
         sheet++;
