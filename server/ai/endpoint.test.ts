@@ -158,6 +158,7 @@ describe('with a model endpoint', () => {
       'NOT_AVAILABLE',
     ],
     ['an answer without choices', { status: 200, body: { object: 'error' } }, 502, 'FAILED'],
+    ['an empty answer', completion('  \n'), 502, 'FAILED'],
     ['no answer in time', 'hang', 504, 'TIMEOUT'],
   ] as const)('%s from the endpoint answers %s %s', async ([, answer, status, code]) => {
     model.script(() => answer as ReturnType<Parameters<ScriptedModel['script']>[0]>);

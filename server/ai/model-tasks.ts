@@ -1,6 +1,7 @@
 // Summaries and translations written by the model endpoint. Text goes in pieces that fit its context:
 // a summary is made per piece and the pieces' points merged; a translation goes block by block as a
 // JSON list, so headings and paragraphs come back where they were.
+import { ServerError } from '../errors.ts';
 import { type ChatMessage, estimateTokens, type ModelEndpoint } from './endpoint.ts';
 import { type AiLanguage, ENGLISH_NAME } from './languages.ts';
 import { groupToFit, splitToFit } from './pieces.ts';
@@ -72,6 +73,8 @@ export async function modelSummary(
     }
     points = merged;
   }
+  if (!points.length)
+    throw new ServerError('FAILED', 502, 'The AI service gave an answer that cannot be read');
   return points;
 }
 
