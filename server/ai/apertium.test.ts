@@ -20,14 +20,14 @@ const pairs = Object.keys(ROUTES).map((key) => {
 });
 
 describe('offline translation', () => {
-  // The weakest direct pair scored 68 on the sample when the routes were chosen; a pivot had to reach
-  // 90 % of it. A route that falls below (a changed package, a wrong mode) is caught here.
+  // The weakest direct pair (it → es) scored 68.2 on the sample when the routes were chosen; a pivot had
+  // to reach 90 % of it. A route that falls below (a changed package, a wrong mode) is caught here.
   test.for(pairs)('$from → $to reads close enough to a human translation', async ({ from, to }) => {
     const route = await offlineRoute(from, to);
     expect(route, 'the route is installed').toEqual(ROUTES[`${from}>${to}`]);
     const out = await translateOffline(PARALLEL_SAMPLE[from], route!, { workDir });
     expect(out).toHaveLength(PARALLEL_SAMPLE[from].length);
-    expect(chrF(out.join('\n'), PARALLEL_SAMPLE[to].join('\n'))).toBeGreaterThanOrEqual(61);
+    expect(chrF(out.join('\n'), PARALLEL_SAMPLE[to].join('\n'))).toBeGreaterThanOrEqual(61.4);
   });
 
   test.for<[AiLanguage, AiLanguage]>([

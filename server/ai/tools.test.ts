@@ -178,6 +178,26 @@ describe('the results', () => {
     expect(summary).not.toContain('\uFFFD');
   });
 
+  test('a German document is summarized in German, though no offline engine translates German', async () => {
+    const german = await writeTextPdf(join(root, 'bericht.pdf'), [
+      [
+        { heading: true, text: 'Die neue Bibliothek' },
+        { text: 'Der Stadtrat hat die neue Bibliothek am Dienstag beschlossen. Es regnete viel.' },
+        { text: 'Kinder finden in der neuen Bibliothek mehr Bücher. Die Katze schläft.' },
+        { text: 'Der Stadtrat bezahlt die Bibliothek aus dem Haushalt der Stadt.' },
+      ],
+    ]);
+    const result = await run('summarize', await readFile(german), { language: 'de' });
+    expect(result.status).toBe(200);
+    const lines = text(result.bytes).split('\n').filter(Boolean);
+    expect(lines.slice(0, 3)).toEqual(['Zusammenfassung', 'Die neue Bibliothek', 'Kernpunkte']);
+    expect(lines.filter((l) => l.startsWith('•'))).toEqual([
+      '• Der Stadtrat hat die neue Bibliothek am Dienstag beschlossen.',
+      '• Kinder finden in der neuen Bibliothek mehr Bücher.',
+      '• Der Stadtrat bezahlt die Bibliothek aus dem Haushalt der Stadt.',
+    ]);
+  });
+
   test('a translation keeps the headings, the paragraphs and the page breaks', async () => {
     const result = await run('translate', report, { language: 'es' });
     expect(result.status).toBe(200);
