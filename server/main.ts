@@ -39,6 +39,8 @@ async function main(): Promise<void> {
   let ai: EndpointSettings | undefined;
   try {
     ai = endpointSettings(argument, process.env);
+    // Read once: the helper programs that jobs start (on hostile documents) inherit the environment.
+    delete process.env.CORVEL_AI_KEY;
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);
