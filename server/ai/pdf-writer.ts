@@ -104,16 +104,16 @@ export async function writeSummaryPdf(path: string, content: SummaryContent): Pr
   const textWidth = width - 2 * margin;
   let page = doc.addPage(A4);
   let y = margin;
-  const room = async (needed: number) => {
+  const room = (needed: number) => {
     if (y + needed > height - margin) {
       page = doc.addPage(A4);
       y = margin;
     }
   };
-  const paragraph = async (text: string, size: number, color = INK, indent = 0) => {
-    for (const line of await type.lines(text, size, textWidth - indent)) {
-      await room(size * LINE);
-      await type.draw(page, line, margin + indent, height - y - size, size, color);
+  const paragraph = async (text: string, size: number, color = INK) => {
+    for (const line of await type.lines(text, size, textWidth)) {
+      room(size * LINE);
+      await type.draw(page, line, margin, height - y - size, size, color);
       y += size * LINE;
     }
   };
@@ -128,7 +128,7 @@ export async function writeSummaryPdf(path: string, content: SummaryContent): Pr
   for (const point of content.points) {
     const lines = await type.lines(point, size, textWidth - bullet);
     for (let i = 0; i < lines.length; i++) {
-      await room(size * LINE);
+      room(size * LINE);
       if (i === 0) await type.draw(page, '•', margin, height - y - size, size);
       await type.draw(page, lines[i], margin + bullet, height - y - size, size);
       y += size * LINE;
@@ -166,7 +166,7 @@ async function placePage(
     const size = Math.min(40, Math.max(6, block.size)) * scale;
     let x = block.x;
     if (page.width - edge - x < page.width * 0.3) x = edge;
-    const wanted = sheet === 0 ? block.top * (scale === 1 ? 1 : scale) : 0;
+    const wanted = sheet === 0 ? block.top * scale : 0;
     // A blank of a line's height between blocks, so that they read as separate paragraphs again.
     let top = Math.max(wanted, cursor + (cursor ? size : 0), sheet === 0 ? 0 : edge);
     for (const line of await type.lines(texts[i], size, page.width - edge - x)) {
