@@ -1,19 +1,25 @@
-// A PDF as the AI tools read it: per page its size and its blocks of text (headings and paragraphs, from
-// the word positions), the title, and the plain text that the limits count.
+// A PDF as the AI tools read it: per page its size and its blocks of text (headings and paragraphs), the
+// title, and the plain text that the limits count. The blocks are poppler's own (pdftotext -bbox-layout:
+// flows, blocks, lines, words in reading order), so columns stay apart; a block whose lines change size
+// is cut where they do, and taller lines than the body's make headings.
 import { readFile } from 'node:fs/promises';
 import { PDFDocument } from 'pdf-lib';
+import { SaxesParser } from 'saxes';
 import { badInput } from '../errors.ts';
-import { type LayoutPage, type LayoutRow, pdfLayout } from '../tools/pdf-layout.ts';
 import { pdfText } from '../tools/pdf-text.ts';
+import { programs } from '../tools/programs.ts';
+import { runTool } from '../tools/run.ts';
 
 export interface Block {
   kind: 'heading' | 'paragraph';
   text: string;
   /** the font size the text had, in points (estimated from the word boxes) */
   size: number;
-  /** the block's left edge and top, in points from the page's top left corner */
+  /** the block's box, in points from the page's top left corner */
   x: number;
   top: number;
+  width: number;
+  height: number;
 }
 
 export interface DocumentPage {
@@ -30,6 +36,67 @@ export interface AiDocument {
   text: string;
 }
 
+export interface LayoutLine {
+  x0: number;
+  x1: number;
+  top: number;
+  bottom: number;
+  text: string;
+}
+
+export interface LayoutPage {
+  width: number;
+  height: number;
+  /** poppler's blocks in reading order, each its lines */
+  blocks: LayoutLine[][];
+}
+
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** Reads pdftotext's -bbox-layout document. */
+export function parseBboxLayout(xml: string): LayoutPage[] {
+  const pages: LayoutPage[] = [];
+  const parser = new SaxesParser({ xmlns: true });
+  let line: LayoutLine | null = null;
+  let words: string[] = [];
+  let word: string | null = null;
+  const number = (attributes: Record<string, { value: string }>, name: string) =>
+    Number(attributes[name]?.value ?? 0);
+  parser.on('opentag', (tag) => {
+    if (tag.uri !== XHTML) return;
+    const attributes = tag.attributes as Record<string, { value: string }>;
+    if (tag.local === 'page')
+      pages.push({ width: number(attributes, 'width'), height: number(attributes, 'height'), blocks: [] });
+    else if (tag.local === 'block') pages.at(-1)?.blocks.push([]);
+    else if (tag.local === 'line') {
+      line = {
+        x0: number(attributes, 'xMin'),
+        x1: number(attributes, 'xMax'),
+        top: number(attributes, 'yMin'),
+        bottom: number(attributes, 'yMax'),
+        text: '',
+      };
+      words = [];
+    } else if (tag.local === 'word') word = '';
+  });
+  parser.on('text', (text) => {
+    if (word !== null) word += text;
+  });
+  parser.on('closetag', (tag) => {
+    if (tag.uri !== XHTML) return;
+    if (tag.local === 'word' && word !== null) {
+      words.push(word);
+      word = null;
+    } else if (tag.local === 'line' && line) {
+      line.text = words.join(' ').trim();
+      if (line.text) pages.at(-1)?.blocks.at(-1)?.push(line);
+      line = null;
+    }
+  });
+  parser.write(xml).close();
+  return pages;
+}
+
 // pdftotext's word boxes are a little shorter than the font size (measured with Helvetica and DejaVu).
 const BOX_TO_SIZE = 0.93;
 
@@ -38,21 +105,21 @@ function median(values: readonly number[]): number {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
 }
 
-/** The height of the rows that hold most of the text: the body's, however many headings there are. */
-export function bodyRowHeight(pages: readonly LayoutPage[]): number {
-  const rows = pages.flatMap((p) => p.rows).map((r) => ({ height: r.height, weight: rowText(r).length }));
-  rows.sort((a, b) => a.height - b.height);
-  const total = rows.reduce((sum, r) => sum + r.weight, 0);
+const heightOf = (line: LayoutLine) => line.bottom - line.top;
+
+/** The height of the lines that hold most of the text: the body's, however many headings there are. */
+export function bodyLineHeight(pages: readonly LayoutPage[]): number {
+  const lines = pages
+    .flatMap((p) => p.blocks.flat())
+    .map((l) => ({ height: heightOf(l), weight: l.text.length }));
+  lines.sort((a, b) => a.height - b.height);
+  const total = lines.reduce((sum, l) => sum + l.weight, 0);
   let seen = 0;
-  for (const row of rows) {
-    seen += row.weight;
-    if (seen * 2 >= total) return row.height;
+  for (const line of lines) {
+    seen += line.weight;
+    if (seen * 2 >= total) return line.height;
   }
   return 0;
-}
-
-function rowText(row: LayoutRow): string {
-  return row.cells.map((c) => c.text).join(' ');
 }
 
 /** Lines joined into a paragraph; a word broken by a hyphen at a line's end is joined again. */
@@ -66,37 +133,40 @@ function joinLines(lines: readonly string[]): string {
   return text;
 }
 
-/** The blocks of one page: taller lines are headings, lines that follow closely make a paragraph. */
+function blockOf(lines: readonly LayoutLine[], kind: Block['kind']): Block {
+  const x = Math.min(...lines.map((l) => l.x0));
+  const top = Math.min(...lines.map((l) => l.top));
+  return {
+    kind,
+    text: joinLines(lines.map((l) => l.text)),
+    size: Math.max(4, median(lines.map(heightOf)) / BOX_TO_SIZE),
+    x,
+    top,
+    width: Math.max(...lines.map((l) => l.x1)) - x,
+    height: Math.max(...lines.map((l) => l.bottom)) - top,
+  };
+}
+
+/** The blocks of one page: poppler's, cut where the line size changes; taller ones are headings. */
 export function pageBlocks(page: LayoutPage, bodyHeight: number): Block[] {
   const blocks: Block[] = [];
-  let lines: string[] = [];
-  let rows: LayoutRow[] = [];
-  let kind: Block['kind'] = 'paragraph';
-  const flush = () => {
-    if (!rows.length) return;
-    blocks.push({
-      kind,
-      text: joinLines(lines),
-      size: Math.max(4, median(rows.map((r) => r.height)) / BOX_TO_SIZE),
-      x: Math.min(...rows.map((r) => r.cells[0]?.x ?? 0)),
-      top: rows[0].top,
-    });
-    lines = [];
-    rows = [];
-  };
-  for (const row of page.rows) {
-    const text = rowText(row).trim();
-    if (!text) continue;
-    const rowKind: Block['kind'] = bodyHeight && row.height >= bodyHeight * 1.25 ? 'heading' : 'paragraph';
-    const last = rows.at(-1);
-    const sameSize = last && Math.abs(last.height - row.height) <= Math.max(1, last.height * 0.15);
-    const close = last && row.top - last.bottom <= row.height * 0.8;
-    if (!(last && rowKind === kind && sameSize && close)) flush();
-    kind = rowKind;
-    rows.push(row);
-    lines.push(text);
+  for (const lines of page.blocks) {
+    let run: LayoutLine[] = [];
+    let kind: Block['kind'] = 'paragraph';
+    for (const line of lines) {
+      const height = heightOf(line);
+      const lineKind: Block['kind'] = bodyHeight && height >= bodyHeight * 1.25 ? 'heading' : 'paragraph';
+      const last = run.at(-1);
+      const sameSize = last && Math.abs(heightOf(last) - height) <= Math.max(1, heightOf(last) * 0.15);
+      if (last && !(lineKind === kind && sameSize)) {
+        blocks.push(blockOf(run, kind));
+        run = [];
+      }
+      kind = lineKind;
+      run.push(line);
+    }
+    if (run.length) blocks.push(blockOf(run, kind));
   }
-  flush();
   return blocks;
 }
 
@@ -104,12 +174,24 @@ export async function readDocument(path: string, workDir: string, signal?: Abort
   const pdf = await PDFDocument.load(await readFile(path), { updateMetadata: false }).catch(() => {
     throw badInput('The PDF could not be read');
   });
-  const layout = await pdfLayout(path, workDir, signal);
-  const bodyHeight = bodyRowHeight(layout);
-  const pages = pdf.getPages().map((page, i): DocumentPage => {
-    const { width, height } = page.getSize();
-    return { width, height, blocks: layout[i] ? pageBlocks(layout[i], bodyHeight) : [] };
+  const run = await runTool(programs.pdftotext, ['-bbox-layout', '-enc', 'UTF-8', path, '-'], {
+    cwd: workDir,
+    timeoutMs: 60_000,
+    signal,
+    maxOutput: 64 * 1024 * 1024,
   });
+  let layout: LayoutPage[];
+  try {
+    layout = parseBboxLayout(run.stdout);
+  } catch {
+    throw badInput('The PDF could not be read');
+  }
+  const bodyHeight = bodyLineHeight(layout);
+  const pages = layout.map((page) => ({
+    width: page.width,
+    height: page.height,
+    blocks: pageBlocks(page, bodyHeight),
+  }));
   const text = (await pdfText(path, { cwd: workDir, signal })).replace(/\s+/g, ' ').trim();
   const metadataTitle = (pdf.getTitle() ?? '').replace(/\s+/g, ' ').trim();
   const blocks = pages.flatMap((p) => p.blocks);

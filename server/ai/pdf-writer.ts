@@ -148,44 +148,93 @@ interface Placed {
 }
 
 const MIN_SCALE = 0.7;
+const GUTTER = 12;
 
-/** Where each line of a page goes at a scale of its font sizes; how many sheets that takes. */
-async function placePage(
+interface Box {
+  x: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const overlapsAcross = (a: Box, b: Box) => a.x < b.right && b.x < a.right;
+const overlapsDown = (a: Box, b: Box) => a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * The lines of a page set where its blocks were, at a scale of their font sizes and positions: each block
+ * keeps its left edge and may widen up to the page's margin or the next block beside it (another
+ * column), and moves down only below the blocks above it that it would overlap. Undefined when the
+ * page does not fit on one sheet.
+ */
+async function placeInPlace(
   page: DocumentPage,
   texts: readonly string[],
   scale: number,
   type: Typesetter,
-): Promise<{ lines: Placed[]; sheets: number }> {
+): Promise<Placed[] | undefined> {
+  const edge = Math.max(24, Math.min(72, ...page.blocks.map((b) => b.x)));
+  const bottom = page.height - Math.max(24, edge * 0.75);
+  const originals: Box[] = page.blocks.map((b) => ({
+    x: b.x,
+    right: b.x + b.width,
+    top: b.top,
+    bottom: b.top + b.height,
+  }));
+  const placed: Box[] = [];
+  const lines: Placed[] = [];
+  for (let i = 0; i < page.blocks.length; i++) {
+    const block = page.blocks[i];
+    const own = originals[i];
+    const size = Math.min(40, Math.max(6, block.size)) * scale;
+    let right = page.width - edge;
+    for (const other of originals)
+      if (other !== own && other.x >= own.right - 1 && overlapsDown(own, other))
+        right = Math.min(right, other.x - GUTTER);
+    right = Math.max(right, own.right);
+    let top = block.top * scale;
+    for (const box of placed)
+      if (overlapsAcross(box, { ...own, right }) && box.top <= top + 1)
+        top = Math.max(top, box.bottom + size);
+    const wrapped = await type.lines(texts[i], size, right - block.x);
+    const height = wrapped.length * size * LINE;
+    if (top + height > bottom) return undefined;
+    for (const [k, text] of wrapped.entries())
+      lines.push({ sheet: 0, text, x: block.x, top: top + k * size * LINE, size });
+    placed.push({ x: block.x, right, top, bottom: top + height });
+  }
+  return lines;
+}
+
+/** The page's blocks one under another at the margin, over as many sheets as they take. */
+async function placeInFlow(
+  page: DocumentPage,
+  texts: readonly string[],
+  type: Typesetter,
+): Promise<Placed[]> {
   const edge = Math.max(24, Math.min(72, ...page.blocks.map((b) => b.x)));
   const bottom = page.height - Math.max(24, edge * 0.75);
   const lines: Placed[] = [];
   let sheet = 0;
-  let cursor = 0;
+  let top = edge;
   for (let i = 0; i < page.blocks.length; i++) {
-    const block = page.blocks[i];
-    const size = Math.min(40, Math.max(6, block.size)) * scale;
-    let x = block.x;
-    if (page.width - edge - x < page.width * 0.3) x = edge;
-    const wanted = sheet === 0 ? block.top * scale : 0;
-    // A blank of a line's height between blocks, so that they read as separate paragraphs again.
-    let top = Math.max(wanted, cursor + (cursor ? size : 0), sheet === 0 ? 0 : edge);
-    for (const line of await type.lines(texts[i], size, page.width - edge - x)) {
+    const size = Math.min(40, Math.max(6, page.blocks[i].size)) * MIN_SCALE;
+    if (i) top += size;
+    for (const text of await type.lines(texts[i], size, page.width - 2 * edge)) {
       if (top + size * LINE > bottom) {
         sheet++;
         top = edge;
       }
-      lines.push({ sheet, text: line, x, top, size });
+      lines.push({ sheet, text, x: edge, top, size });
       top += size * LINE;
     }
-    cursor = top;
   }
-  return { lines, sheets: sheet + 1 };
+  return lines;
 }
 
 /**
  * The translation as PDF: each source page becomes a page of the same size with its blocks translated
  * where they were. A page whose translation runs longer is set smaller (down to 70 %), and only then
- * continues on a page of its own, so page breaks stay where the document had them.
+ * flows on over pages of its own, so page breaks stay where the document had them.
  */
 export async function writeTranslationPdf(
   path: string,
@@ -198,11 +247,13 @@ export async function writeTranslationPdf(
   doc.setLanguage(meta.language);
   for (let p = 0; p < pages.length; p++) {
     const page = pages[p];
-    let placed = await placePage(page, translated[p], 1, type);
-    for (let scale = 0.9; placed.sheets > 1 && scale >= MIN_SCALE - 1e-9; scale -= 0.1)
-      placed = await placePage(page, translated[p], scale, type);
-    const sheets = Array.from({ length: placed.sheets }, () => doc.addPage([page.width, page.height]));
-    for (const line of placed.lines)
+    let lines: Placed[] | undefined;
+    for (let scale = 1; !lines && scale >= MIN_SCALE - 1e-9; scale -= 0.1)
+      lines = await placeInPlace(page, translated[p], scale, type);
+    lines ??= await placeInFlow(page, translated[p], type);
+    const count = Math.max(1, ...lines.map((l) => l.sheet + 1));
+    const sheets = Array.from({ length: count }, () => doc.addPage([page.width, page.height]));
+    for (const line of lines)
       await type.draw(sheets[line.sheet], line.text, line.x, page.height - line.top - line.size, line.size);
   }
   await writeFile(path, await doc.save());

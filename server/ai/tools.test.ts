@@ -218,6 +218,24 @@ describe('the results', () => {
     expect(execFileSync('pdffonts', ['-'], { input: result.bytes, encoding: 'utf8' })).toMatch(/DejaVuSans/);
   });
 
+  test('two columns are translated each on its own, and stay side by side', async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const page = doc.addPage([595, 842]);
+    const left = ['The river rose in the night and', 'the bridge was closed to all cars.'];
+    const right = ['The market moved to the square', 'for the whole week of the fair.'];
+    for (const [i, line] of left.entries()) page.drawText(line, { x: 56, y: 740 - i * 14, size: 11, font });
+    for (const [i, line] of right.entries()) page.drawText(line, { x: 320, y: 740 - i * 14, size: 11, font });
+    const result = await run('translate', await doc.save(), { language: 'es' });
+    expect(result.status).toBe(200);
+    await writeFile(join(root, 'columns.pdf'), result.bytes);
+    const [out] = (await readDocument(join(root, 'columns.pdf'), root)).pages;
+    expect(out.blocks.map((b) => Math.round(b.x))).toEqual([56, 320]);
+    // Read across, the rows would mix the columns: "El río … La lonja … el puente … la feria".
+    expect(out.blocks[0].text).toMatch(/^El río [^.]* puente [^.]* coches\.$/);
+    expect(out.blocks[1].text).toMatch(/^La lonja [^.]* plaza [^.]* feria\.$/);
+  });
+
   test('a page whose translation runs long is set smaller and stays one page', async () => {
     const full = Array.from({ length: 26 }, () => ({
       text: 'The committee approved the budget for the new schools and the roads of the town on Tuesday.',
