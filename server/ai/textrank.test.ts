@@ -40,6 +40,17 @@ describe('the extractive summary', () => {
     },
   );
 
+  test('counts the forms of a word as one: a sentence linked only through them is still key', () => {
+    const paragraphs = [
+      'Los trenes nocturnos unen ciudades lejanas.',
+      'La panadería abre temprano los domingos.',
+      'Mi hermana compró zapatos rojos ayer.',
+      'Un tren nocturno une Madrid y Lisboa.',
+      'Viajar en trenes nocturnos ahorra una noche de hotel.',
+    ];
+    expect(keySentences(paragraphs, 'es', 3)).toEqual([paragraphs[0], paragraphs[3], paragraphs[4]]);
+  });
+
   test('leaves out sentences of fewer than four words, such as labels', () => {
     const points = keySentences(['Figure 1. Solar panels on roofs make electricity for homes.'], 'en');
     expect(points).toEqual(['Solar panels on roofs make electricity for homes.']);

@@ -1,6 +1,8 @@
 // The offline summary: TextRank (Mihalcea and Tarau, 2004) over the document's own sentences. Sentences
-// are the nodes, shared content words weigh the edges, PageRank ranks them; the best few are the key
-// points, given back in reading order. Sentences come from the ICU sentence rules of the language.
+// are the nodes, shared content words (Snowball stems, so "train" and "trains" count as one) weigh the
+// edges, PageRank ranks them; the best few are the key points, given back in reading order. Sentences
+// come from the ICU sentence rules of the language.
+import snowball from 'snowball-stemmers';
 import stopword from 'stopword';
 import type { AiLanguage } from './languages.ts';
 
@@ -11,6 +13,15 @@ const STOP_WORDS: Readonly<Record<AiLanguage, ReadonlySet<string>>> = {
   de: new Set(stopword.deu),
   it: new Set(stopword.ita),
   pt: new Set(stopword.por),
+};
+
+const STEMMERS: Readonly<Record<AiLanguage, snowball.Stemmer>> = {
+  es: snowball.newStemmer('spanish'),
+  en: snowball.newStemmer('english'),
+  fr: snowball.newStemmer('french'),
+  de: snowball.newStemmer('german'),
+  it: snowball.newStemmer('italian'),
+  pt: snowball.newStemmer('portuguese'),
 };
 
 const DAMPING = 0.85;
@@ -52,15 +63,20 @@ function wordsOf(sentence: string): string[] {
   return sentence.toLowerCase().match(/[\p{L}\p{N}]+(?:['’][\p{L}]+)?/gu) ?? [];
 }
 
-/** The content words of a sentence: lower case, stop words left out. */
-function contentWords(sentence: string, stop: ReadonlySet<string>): Set<string> {
-  return new Set(wordsOf(sentence).filter((w) => !stop.has(w) && !/^\p{N}+$/u.test(w)));
+/** The content words of a sentence as stems: lower case, stop words and numbers left out. */
+function contentWords(sentence: string, language: AiLanguage): Set<string> {
+  const stop = STOP_WORDS[language];
+  const stemmer = STEMMERS[language];
+  return new Set(
+    wordsOf(sentence)
+      .filter((w) => !stop.has(w) && !/^\p{N}+$/u.test(w))
+      .map((w) => stemmer.stem(w)),
+  );
 }
 
 /** TextRank's score of each sentence (same order as given). */
 export function rankSentences(sentences: readonly string[], language: AiLanguage): number[] {
-  const stop = STOP_WORDS[language];
-  const words = sentences.map((s) => contentWords(s, stop));
+  const words = sentences.map((s) => contentWords(s, language));
   const n = sentences.length;
   const weights: number[][] = Array.from({ length: n }, () => new Array<number>(n).fill(0));
   for (let i = 0; i < n; i++) {
