@@ -1,6 +1,6 @@
 // Offline translation with Apertium from Debian's packages. Its pairs among the six languages all go
 // through Spanish; the others go through a pivot (Spanish or Catalan), each route chosen by measuring
-// it against human translations of a parallel sample (see readability.ts and apertium.test.ts): a
+// it against human translations of a parallel sample (bench/translation-routes.ts prints the table): a
 // pivot is served only when it scores at least 90 % of the weakest direct pair. German has no pair.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
