@@ -8,6 +8,8 @@ import { registerAccountRoutes } from './accounts/routes.ts';
 import { AccountService } from './accounts/service.ts';
 import { sessionToken } from './accounts/session-cookie.ts';
 import { AccountStore } from './accounts/store.ts';
+import type { EndpointSettings } from './ai/config.ts';
+import { ModelEndpoint } from './ai/endpoint.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
 import { tableMemoryMb } from './convert/table-worker.ts';
 import { ServerError } from './errors.ts';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   pdfTimeoutMs?: number;
   /** jobs and upload bytes one connection address may hold at once; default 8 jobs and 256 MiB */
   perAddress?: AddressLimits;
+  /** an OpenAI-compatible model endpoint for the AI tools; without it they use the offline engines */
+  ai?: EndpointSettings;
 }
 
 export interface RunningServer {
@@ -108,6 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     account,
     convertTimeoutMs: options.convertTimeoutMs ?? 175_000,
     pdfTimeoutMs: options.pdfTimeoutMs ?? 255_000,
+    modelEndpoint: options.ai ? new ModelEndpoint(options.ai) : undefined,
   });
   let listening = '';
   registerAccountRoutes(app, accounts, () => options.publicOrigin ?? listening);

@@ -558,8 +558,11 @@ describe.concurrent('compare', { timeout: 180_000 }, () => {
   });
 });
 
-test.for(['summarize', 'translate'])('%s answers that no AI model is available', async (operation) => {
-  expect(await failure(tool(operation, { inputs: [onePage], options: { language: 'en' } }))).toBe(
-    'NOT_AVAILABLE',
-  );
-});
+test.for(['summarize', 'translate'])(
+  '%s into German, which no offline engine writes, is refused',
+  async (operation) => {
+    expect(await failure(tool(operation, { inputs: [onePage], options: { language: 'de' } }))).toBe(
+      'NOT_AVAILABLE',
+    );
+  },
+);

@@ -2,6 +2,7 @@
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatById, limits, pdfLimits, pdfToolById, webOnlyPdfToolIds } from '../../common/catalog/index.ts';
+import type { ModelEndpoint } from '../ai/endpoint.ts';
 import { findConverter } from '../convert/index.ts';
 import { notAvailable, ServerError } from '../errors.ts';
 import { readJobPackage } from '../job-package.ts';
@@ -19,6 +20,7 @@ export interface ToolRouteOptions {
   account(request: FastifyRequest): { id: number; email: string; name: string } | null;
   convertTimeoutMs: number;
   pdfTimeoutMs: number;
+  modelEndpoint?: ModelEndpoint;
 }
 
 /** Whoever makes the request: the account when signed in, else the connection's address. */
@@ -176,6 +178,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
               inputs: pkg.inputs,
               assets: pkg.assets,
               options: pkg.options,
+              modelEndpoint: options.modelEndpoint,
             });
           } finally {
             // Free once the work is over, before the result is sent: the app sends its next job as soon
