@@ -1,0 +1,5 @@
+import type { EditorProps } from '../Shell.tsx';
+
+export function EditEditor(_props: EditorProps) {
+  return null;
+}

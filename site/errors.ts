@@ -1,0 +1,7 @@
+// The sentence for a failure while writing a result in the page.
+import type { Translate } from './texts/index.ts';
+
+export function writeFailure(t: Translate, error: unknown): string {
+  const name = (error as { name?: string; constructor?: { name?: string } } | null)?.constructor?.name;
+  return t(name === 'EncryptedPDFError' ? 'error.encrypted' : 'error.damaged');
+}

@@ -1,0 +1,5 @@
+import type { EditorProps } from '../Shell.tsx';
+
+export function FormsEditor(_props: EditorProps) {
+  return null;
+}
