@@ -23,6 +23,7 @@ export function PageView(props: PageViewProps) {
   const onCurrent = useRef(props.onCurrent);
   onCurrent.current = props.onCurrent;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pages are observed again when their number changes
   useEffect(() => {
     const root = scroller.current;
     if (!root) return;
@@ -65,7 +66,7 @@ export function PageView(props: PageViewProps) {
   return (
     <div className="pages" ref={scroller}>
       {viewports.map((viewport, index) => (
-        <div
+        <section
           // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by their position
           key={index}
           className="page"
@@ -76,7 +77,7 @@ export function PageView(props: PageViewProps) {
         >
           {near.has(index) ? <PageCanvas doc={doc} index={index} zoom={zoom} /> : null}
           <div className="overlay">{props.overlay(index)}</div>
-        </div>
+        </section>
       ))}
     </div>
   );

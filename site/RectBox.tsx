@@ -14,14 +14,13 @@ function pointIn(event: ReactPointerEvent | PointerEvent, element: Element, zoom
 }
 
 /** A transparent layer over the page: dragging on it draws a rectangle; a click without a drag is ignored. */
-export function DrawLayer(props: { page: Size; zoom: number; onDrawn(rect: Rect): void; label: string }) {
+export function DrawLayer(props: { page: Size; zoom: number; onDrawn(rect: Rect): void }) {
   const [draft, setDraft] = useState<Rect | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const { page, zoom } = props;
   return (
     <div
       className="draw-layer"
-      aria-label={props.label}
       onPointerDown={(event) => {
         if (event.button !== 0 || event.target !== event.currentTarget) return;
         event.currentTarget.setPointerCapture(event.pointerId);
@@ -98,7 +97,15 @@ export function RectBox(props: RectBoxProps) {
   const move = (event: ReactPointerEvent) => {
     const d = drag.current;
     if (!d) return;
-    setLive(dragRect(d.rect, d.handle, (event.clientX - d.x) / props.zoom, (event.clientY - d.y) / props.zoom, props.page));
+    setLive(
+      dragRect(
+        d.rect,
+        d.handle,
+        (event.clientX - d.x) / props.zoom,
+        (event.clientY - d.y) / props.zoom,
+        props.page,
+      ),
+    );
   };
   const end = () => {
     if (drag.current && live) props.onChange(live);
@@ -106,11 +113,10 @@ export function RectBox(props: RectBoxProps) {
     setLive(null);
   };
   return (
-    <div
+    <button
+      type="button"
       className={`rect ${props.className}${props.selected ? ' selected' : ''}`}
       style={boxStyle(shown, props.zoom)}
-      role="button"
-      tabIndex={0}
       aria-label={props.label}
       aria-pressed={props.selected}
       onPointerDown={begin('move')}
@@ -129,6 +135,6 @@ export function RectBox(props: RectBoxProps) {
             />
           ))
         : null}
-    </div>
+    </button>
   );
 }

@@ -1,7 +1,7 @@
 // The frame every editor shares: open a PDF (pick or drop), the messages, and the editor once it is open.
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
-import { downloadPdf, resultName } from './download.ts';
 import { LoadError, type LoadFailure, loadPdf, measurePages, type OpenedPdf } from './document.ts';
+import { downloadPdf, resultName } from './download.ts';
 import type { TextKey, Translate } from './texts/index.ts';
 
 export interface EditorProps {
@@ -32,6 +32,8 @@ const LOAD_TEXT: Record<LoadFailure, TextKey> = {
 
 export function Shell({ tool, title, t, locale, editor: Editor, privacy }: ShellProps) {
   const [opened, setOpened] = useState<OpenedPdf | null>(null);
+  // Every page's size, measured after the first page is shown.
+  const [viewports, setViewports] = useState<OpenedPdf['viewports']>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [note, setNote] = useState('');
@@ -59,15 +61,12 @@ export function Shell({ tool, title, t, locale, editor: Editor, privacy }: Shell
   );
 
   useEffect(() => {
-    if (!opened || opened.doc.numPages < 2) return;
+    if (!opened) return;
+    setViewports(opened.viewports);
     const stop = new AbortController();
-    void measurePages(
-      opened,
-      (viewports) => setOpened((current) => (current === opened ? { ...current, viewports } : current)),
-      stop.signal,
-    ).catch(() => {});
+    void measurePages(opened, setViewports, stop.signal).catch(() => {});
     return () => stop.abort();
-  }, [opened?.doc]);
+  }, [opened]);
 
   useEffect(() => {
     const over = (event: DragEvent) => {
@@ -151,7 +150,14 @@ export function Shell({ tool, title, t, locale, editor: Editor, privacy }: Shell
         </p>
       </div>
       {opened ? (
-        <Editor key={opened.name + opened.bytes.length} opened={opened} t={t} locale={locale} finish={finish} fail={fail} />
+        <Editor
+          key={opened.name + opened.bytes.length}
+          opened={viewports.length === opened.viewports.length ? { ...opened, viewports } : opened}
+          t={t}
+          locale={locale}
+          finish={finish}
+          fail={fail}
+        />
       ) : (
         <section className="empty">
           <p>{t('dropHere')}</p>

@@ -21,17 +21,45 @@ export function Toolbar({ t, zoom, setZoom, history, current, count, children }:
       {children}
       <span className="spacer" />
       <span className="where">{`${current + 1} / ${count}`}</span>
-      <button type="button" className="icon" aria-label={t('zoomOut')} title={t('zoomOut')} disabled={at <= 0} onClick={() => setZoom(ZOOMS[at - 1])}>
+      <button
+        type="button"
+        className="icon"
+        aria-label={t('zoomOut')}
+        title={t('zoomOut')}
+        disabled={at <= 0}
+        onClick={() => setZoom(ZOOMS[at - 1])}
+      >
         −
       </button>
       <span className="where">{`${Math.round(zoom * 100)} %`}</span>
-      <button type="button" className="icon" aria-label={t('zoomIn')} title={t('zoomIn')} disabled={at >= ZOOMS.length - 1} onClick={() => setZoom(ZOOMS[at + 1])}>
+      <button
+        type="button"
+        className="icon"
+        aria-label={t('zoomIn')}
+        title={t('zoomIn')}
+        disabled={at >= ZOOMS.length - 1}
+        onClick={() => setZoom(ZOOMS[at + 1])}
+      >
         +
       </button>
-      <button type="button" className="icon" aria-label={t('undo')} title={`${t('undo')} (Ctrl+Z)`} disabled={!history.canUndo} onClick={history.undo}>
+      <button
+        type="button"
+        className="icon"
+        aria-label={t('undo')}
+        title={`${t('undo')} (Ctrl+Z)`}
+        disabled={!history.canUndo}
+        onClick={history.undo}
+      >
         ↶
       </button>
-      <button type="button" className="icon" aria-label={t('redo')} title={`${t('redo')} (Ctrl+Y)`} disabled={!history.canRedo} onClick={history.redo}>
+      <button
+        type="button"
+        className="icon"
+        aria-label={t('redo')}
+        title={`${t('redo')} (Ctrl+Y)`}
+        disabled={!history.canRedo}
+        onClick={history.redo}
+      >
         ↷
       </button>
     </div>

@@ -1,5 +1,5 @@
 // What an editor knows about the opened PDF: its bytes, the pdf.js document and each page's size as shown.
-import { type PageViewport, type PdfDocument, PdfOpenError, openPdf } from './pdf.ts';
+import { openPdf, type PageViewport, type PdfDocument, PdfOpenError } from './pdf.ts';
 
 /** The size limit of this server's other PDF tools. */
 export const MAX_BYTES = 52_428_800;

@@ -60,7 +60,12 @@ export function rectOfMargins(m: Margins, pageW: number, pageH: number): Rect | 
  * The box of the pixels that are not white in an RGBA bitmap, or null for a blank one. A pixel counts as
  * white when all three channels are at least `threshold`, so scanning noise and anti-aliasing stay out.
  */
-export function contentBox(data: Uint8ClampedArray, width: number, height: number, threshold = 245): Rect | null {
+export function contentBox(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  threshold = 245,
+): Rect | null {
   let x0 = width;
   let y0 = height;
   let x1 = -1;
@@ -69,7 +74,8 @@ export function contentBox(data: Uint8ClampedArray, width: number, height: numbe
     const row = y * width * 4;
     for (let x = 0; x < width; x++) {
       const i = row + x * 4;
-      const ink = data[i + 3] > 0 && (data[i] < threshold || data[i + 1] < threshold || data[i + 2] < threshold);
+      const ink =
+        data[i + 3] > 0 && (data[i] < threshold || data[i + 1] < threshold || data[i + 2] < threshold);
       if (!ink) continue;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;

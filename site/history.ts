@@ -46,7 +46,8 @@ export function editorKey(
   actions: { undo(): void; redo(): void; remove(): void; nudge(dx: number, dy: number): void },
 ): boolean {
   const target = event.target as HTMLElement | null;
-  if (target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))) return false;
+  if (target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName)))
+    return false;
   const ctrl = event.ctrlKey || event.metaKey;
   const key = event.key.toLowerCase();
   if (ctrl && key === 'z' && !event.shiftKey) actions.undo();

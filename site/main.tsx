@@ -1,13 +1,13 @@
 // The site's editor pages: the server names the tool, its title and the language on the root element.
 import { createRoot } from 'react-dom/client';
 import './site.css';
+import type { ComponentType } from 'react';
 import { CropEditor } from './crop/CropEditor.tsx';
 import { EditEditor } from './edit/EditEditor.tsx';
 import { FormsEditor } from './forms/FormsEditor.tsx';
 import { RedactEditor } from './redact/RedactEditor.tsx';
 import { type EditorProps, Shell } from './Shell.tsx';
 import { type TextKey, translator } from './texts/index.ts';
-import type { ComponentType } from 'react';
 
 const EDITORS: Record<string, { editor: ComponentType<EditorProps>; privacy: TextKey }> = {
   'recortar-pdf': { editor: CropEditor, privacy: 'privacy' },

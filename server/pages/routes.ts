@@ -8,6 +8,7 @@ import { checkPassword, isChallenge } from '../accounts/service.ts';
 import { sessionToken, setSessionCookie } from '../accounts/session-cookie.ts';
 import { ServerError } from '../errors.ts';
 import { cookieLocale, LOCALES, type Locale, localePrefix } from '../http/locale.ts';
+import { registerSiteEditors, sendEditorPage } from '../site-editors/routes.ts';
 import { type Html, html, page } from './html.ts';
 import { errorText, type PageTexts, pageTexts } from './texts.ts';
 import { toolTitle } from './tool-titles.ts';
@@ -62,6 +63,7 @@ export function isSignInState(value: unknown): value is string {
 }
 
 export function registerPages(app: FastifyInstance, accounts: AccountService): void {
+  registerSiteEditors(app);
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -111,8 +113,9 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
     const id = (request.params as { tool: string }).tool;
     const tool = pdfTools.find((candidate) => candidate.id === id);
     if (!tool) return send(reply, page(locale, t.notFound, html``), 404);
-    const text = webOnlyPdfToolIds.has(tool.id) ? t.webOnly : t.toolText;
-    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${text}</p>`));
+    if (webOnlyPdfToolIds.has(tool.id))
+      return sendEditorPage(reply, locale, tool.id, toolTitle(locale, tool.id));
+    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${t.toolText}</p>`));
   });
 
   app.get(`${p}/restaurar-imagenes/cuenta`, async (request, reply) => {

@@ -76,7 +76,9 @@ export function findSpans(text: string, words: readonly string[], patterns: read
         const count = digits(m).length;
         // A card or IBAN found above is not also a phone number; dates (12.05.2024) are not phone numbers.
         return count >= 7 && count <= 15 && !/^\d{1,2}[./]\d{1,2}[./]\d{2,4}$/.test(m);
-      }).filter((span) => !cards.concat(ibans).some((other) => span.start < other.end && other.start < span.end)),
+      }).filter(
+        (span) => !cards.concat(ibans).some((other) => span.start < other.end && other.start < span.end),
+      ),
     );
   return joinSpans(spans);
 }

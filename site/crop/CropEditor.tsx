@@ -5,7 +5,7 @@ import { writeFailure } from '../errors.ts';
 import { contentBox, marginsOf, moveRect, type Rect, rectOfMargins } from '../geometry.ts';
 import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
-import { DrawLayer, RectBox, boxStyle } from '../RectBox.tsx';
+import { boxStyle, DrawLayer, RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
 import { Toolbar } from '../Toolbar.tsx';
 import { type ApplyTo, applyCrop, cropTargets, writeCrops } from './crop-rules.ts';
@@ -44,8 +44,7 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
           }
         },
         nudge: (dx, dy) => {
-          if (drawn)
-            setDrawn({ ...drawn, rect: moveRect(drawn.rect, dx, dy, size.width, size.height) });
+          if (drawn) setDrawn({ ...drawn, rect: moveRect(drawn.rect, dx, dy, size.width, size.height) });
         },
       });
     window.addEventListener('keydown', onKey);
@@ -54,7 +53,11 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
 
   const setMargin = (side: 'top' | 'right' | 'bottom' | 'left', value: number) => {
     const base = margins ?? { top: 0, right: 0, bottom: 0, left: 0 };
-    const rect = rectOfMargins({ ...base, [side]: Number.isFinite(value) ? value : 0 }, size.width, size.height);
+    const rect = rectOfMargins(
+      { ...base, [side]: Number.isFinite(value) ? value : 0 },
+      size.width,
+      size.height,
+    );
     if (rect) setDrawn({ page, rect });
   };
 
@@ -76,7 +79,11 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
     canvas.height = Math.ceil(viewport.height);
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
     await pdfPage.render({ canvas, canvasContext: context, viewport }).promise;
-    const box = contentBox(context.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+    const box = contentBox(
+      context.getImageData(0, 0, canvas.width, canvas.height).data,
+      canvas.width,
+      canvas.height,
+    );
     if (!box) return;
     setDrawn({
       page,
@@ -103,7 +110,7 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
       return (
         <>
           {applied ? <CropShade rect={applied} zoom={zoom} width={v.width} height={v.height} /> : null}
-          <DrawLayer page={v} zoom={zoom} label={t('crop.area')} onDrawn={(rect) => setDrawn({ page: index, rect })} />
+          <DrawLayer page={v} zoom={zoom} onDrawn={(rect) => setDrawn({ page: index, rect })} />
           {drawn?.page === index ? (
             <RectBox
               rect={drawn.rect}
@@ -193,7 +200,12 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
           </p>
         ) : null}
         <p className="count">{t('crop.cropped', { count: croppedCount })}</p>
-        <button type="button" className="button primary" disabled={busy || croppedCount === 0} onClick={() => void save()}>
+        <button
+          type="button"
+          className="button primary"
+          disabled={busy || croppedCount === 0}
+          onClick={() => void save()}
+        >
           {busy ? t('working') : t('download')}
         </button>
       </aside>
@@ -202,7 +214,17 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
 }
 
 /** The page outside an applied crop, dimmed. */
-function CropShade({ rect, zoom, width, height }: { rect: Rect; zoom: number; width: number; height: number }) {
+function CropShade({
+  rect,
+  zoom,
+  width,
+  height,
+}: {
+  rect: Rect;
+  zoom: number;
+  width: number;
+  height: number;
+}) {
   const parts: Rect[] = [
     { x: 0, y: 0, width, height: rect.y },
     { x: 0, y: rect.y + rect.height, width, height: height - rect.y - rect.height },

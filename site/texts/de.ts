@@ -4,7 +4,8 @@ export const de: SiteTexts = {
   choose: 'PDF auswählen',
   dropHere: 'Legen Sie hier ein PDF ab oder wählen Sie eines aus.',
   privacy: 'Ihre Datei bleibt auf diesem Server: Die Seite bearbeitet sie in Ihrem Browser.',
-  privacyRedact: 'Ihre Datei bleibt auf diesem Server: Die Seite und dieser Server bearbeiten sie, nichts verlässt ihn.',
+  privacyRedact:
+    'Ihre Datei bleibt auf diesem Server: Die Seite und dieser Server bearbeiten sie, nichts verlässt ihn.',
   openAnother: 'Anderes PDF öffnen',
   download: 'PDF herunterladen',
   working: 'Wird bearbeitet …',
@@ -24,7 +25,8 @@ export const de: SiteTexts = {
   'suffix.editar-pdf': 'bearbeitet',
   'error.tooLarge': 'Dieses PDF ist größer als 50 MB, die Grenze dieses Servers.',
   'error.notPdf': 'Diese Datei ist kein PDF.',
-  'error.damaged': 'Dieses PDF ist beschädigt und lässt sich nicht öffnen. Versuchen Sie zuerst „PDF reparieren“.',
+  'error.damaged':
+    'Dieses PDF ist beschädigt und lässt sich nicht öffnen. Versuchen Sie zuerst „PDF reparieren“.',
   'error.encrypted':
     'Dieses PDF ist mit einem Passwort geschützt. Entfernen Sie das Passwort mit „PDF entsperren“ und öffnen Sie es dann hier erneut.',
   'error.xfa':

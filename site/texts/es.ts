@@ -4,7 +4,8 @@ export const es: SiteTexts = {
   choose: 'Elegir un PDF',
   dropHere: 'Suelta aquí un PDF o elige uno.',
   privacy: 'Tu archivo se queda en este servidor: la página trabaja con él en tu navegador.',
-  privacyRedact: 'Tu archivo se queda en este servidor: la página y este servidor trabajan con él, nada sale de aquí.',
+  privacyRedact:
+    'Tu archivo se queda en este servidor: la página y este servidor trabajan con él, nada sale de aquí.',
   openAnother: 'Abrir otro PDF',
   download: 'Descargar PDF',
   working: 'Trabajando…',
@@ -52,7 +53,8 @@ export const es: SiteTexts = {
   'crop.needRect': 'Dibuja primero un rectángulo.',
   'crop.badList': 'Indica al menos una página de este documento.',
   'crop.area': 'Zona de recorte',
-  'redact.hint': 'Marca lo que debe desaparecer: dibuja recuadros en las páginas o busca texto y marca cada resultado.',
+  'redact.hint':
+    'Marca lo que debe desaparecer: dibuja recuadros en las páginas o busca texto y marca cada resultado.',
   'redact.find': 'Buscar texto',
   'redact.findPlaceholder': 'Palabras que buscar',
   'redact.patterns': 'Buscar también',
@@ -61,7 +63,8 @@ export const es: SiteTexts = {
   'redact.card': 'Números de tarjeta',
   'redact.iban': 'Números IBAN',
   'redact.markAll': 'Marcar todos los resultados',
-  'redact.hits': '{count, plural, =0 {No se ha encontrado nada} one {# resultado marcado} other {# resultados marcados}}',
+  'redact.hits':
+    '{count, plural, =0 {No se ha encontrado nada} one {# resultado marcado} other {# resultados marcados}}',
   'redact.marks': 'Marcas',
   'redact.noMarks': 'Aún no hay marcas.',
   'redact.markOnPage': 'Página {n}: {text}',

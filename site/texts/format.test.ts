@@ -7,7 +7,12 @@ describe('formatText', () => {
     ['en', plural, { count: 0 }, 'Nothing found'],
     ['en', plural, { count: 1 }, '1 hit marked'],
     ['en', plural, { count: 1200 }, '1,200 hits marked'],
-    ['de', '{count, plural, one {# Treffer} other {# Treffer}} auf Seite {n}', { count: 3, n: 2 }, '3 Treffer auf Seite 2'],
+    [
+      'de',
+      '{count, plural, one {# Treffer} other {# Treffer}} auf Seite {n}',
+      { count: 3, n: 2 },
+      '3 Treffer auf Seite 2',
+    ],
     ['en', 'Page {n}', { n: 7 }, 'Page 7'],
     ['en', 'Keep {unknown} as it is', {}, 'Keep {unknown} as it is'],
     ['en', 'An open { brace', {}, 'An open { brace'],

@@ -1,7 +1,11 @@
 // Placeholders and plurals in the editors' texts: "{name}" and "{count, plural, =0 {…} one {#…} other {#…}}".
 
 /** The text with its placeholders filled; a plural picks the exact case, else the locale's category. */
-export function formatText(locale: string, text: string, values: Record<string, string | number> = {}): string {
+export function formatText(
+  locale: string,
+  text: string,
+  values: Record<string, string | number> = {},
+): string {
   let out = '';
   let i = 0;
   while (i < text.length) {
@@ -42,6 +46,9 @@ function placeholder(locale: string, body: string, values: Record<string, string
     i = close + 1;
   }
   const chosen =
-    cases.get(`=${count}`) ?? cases.get(new Intl.PluralRules(locale).select(count)) ?? cases.get('other') ?? '';
+    cases.get(`=${count}`) ??
+    cases.get(new Intl.PluralRules(locale).select(count)) ??
+    cases.get('other') ??
+    '';
   return formatText(locale, chosen.replaceAll('#', count.toLocaleString(locale)), values);
 }

@@ -4,7 +4,8 @@ export const it: SiteTexts = {
   choose: 'Scegli un PDF',
   dropHere: 'Trascina qui un PDF oppure scegline uno.',
   privacy: 'Il tuo file resta su questo server: la pagina lo elabora nel tuo browser.',
-  privacyRedact: 'Il tuo file resta su questo server: la pagina e questo server lo elaborano, nulla esce da qui.',
+  privacyRedact:
+    'Il tuo file resta su questo server: la pagina e questo server lo elaborano, nulla esce da qui.',
   openAnother: 'Apri un altro PDF',
   download: 'Scarica il PDF',
   working: 'Elaborazione…',
@@ -62,7 +63,8 @@ export const it: SiteTexts = {
   'redact.card': 'Numeri di carta',
   'redact.iban': 'Numeri IBAN',
   'redact.markAll': 'Segna tutti i risultati',
-  'redact.hits': '{count, plural, =0 {Nessun risultato} one {# risultato segnato} other {# risultati segnati}}',
+  'redact.hits':
+    '{count, plural, =0 {Nessun risultato} one {# risultato segnato} other {# risultati segnati}}',
   'redact.marks': 'Segni',
   'redact.noMarks': 'Ancora nessun segno.',
   'redact.markOnPage': 'Pagina {n}: {text}',

@@ -4,7 +4,8 @@ export const pt: SiteTexts = {
   choose: 'Escolher um PDF',
   dropHere: 'Solte aqui um PDF ou escolha um.',
   privacy: 'O seu ficheiro fica neste servidor: a página trabalha nele no seu navegador.',
-  privacyRedact: 'O seu ficheiro fica neste servidor: a página e este servidor trabalham nele, nada sai daqui.',
+  privacyRedact:
+    'O seu ficheiro fica neste servidor: a página e este servidor trabalham nele, nada sai daqui.',
   openAnother: 'Abrir outro PDF',
   download: 'Transferir PDF',
   working: 'A trabalhar…',
@@ -62,7 +63,8 @@ export const pt: SiteTexts = {
   'redact.card': 'Números de cartão',
   'redact.iban': 'Números IBAN',
   'redact.markAll': 'Marcar todos os resultados',
-  'redact.hits': '{count, plural, =0 {Nada encontrado} one {# resultado marcado} other {# resultados marcados}}',
+  'redact.hits':
+    '{count, plural, =0 {Nada encontrado} one {# resultado marcado} other {# resultados marcados}}',
   'redact.marks': 'Marcas',
   'redact.noMarks': 'Ainda não há marcas.',
   'redact.markOnPage': 'Página {n}: {text}',

@@ -1,0 +1,160 @@
+// The redaction program: MuPDF (AGPL, through its WebAssembly build) runs here, in a process of its own,
+// never inside the server. `node redaction-worker.ts find|apply DIR` reads DIR/input.pdf and DIR/spec.json
+// and writes DIR/hits.json or DIR/output.pdf, and always DIR/result.json with { ok } or { ok: false, code }.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as mupdf from 'mupdf';
+import { findSpans, type Pattern } from './find-rules.ts';
+import type { FindSpec, Hit, RedactSpec } from './redaction-spec.ts';
+
+class Refusal extends Error {
+  readonly code: string;
+  constructor(code: string) {
+    super(code);
+    this.code = code;
+  }
+}
+
+function open(dir: string): mupdf.PDFDocument {
+  let doc: mupdf.Document;
+  try {
+    doc = mupdf.Document.openDocument(readFileSync(join(dir, 'input.pdf')), 'application/pdf');
+  } catch {
+    throw new Refusal('INVALID_FILE');
+  }
+  if (doc.needsPassword()) throw new Refusal('PASSWORD_REQUIRED');
+  const pdf = doc.asPDF();
+  if (!pdf) throw new Refusal('INVALID_FILE');
+  return pdf;
+}
+
+interface LineChars {
+  text: string;
+  quads: mupdf.Quad[];
+}
+
+function pageLines(page: mupdf.PDFPage): LineChars[] {
+  const lines: LineChars[] = [];
+  let line: LineChars = { text: '', quads: [] };
+  page.toStructuredText('preserve-whitespace').walk({
+    beginLine() {
+      line = { text: '', quads: [] };
+    },
+    onChar(c, _origin, _font, _size, quad) {
+      // One quad per UTF-16 unit, so string indices find their quads.
+      for (let i = 0; i < c.length; i++) line.quads.push(quad);
+      line.text += c;
+    },
+    endLine() {
+      lines.push(line);
+    },
+  });
+  return lines;
+}
+
+function find(pdf: mupdf.PDFDocument, spec: FindSpec): Hit[] {
+  const hits: Hit[] = [];
+  const count = pdf.countPages();
+  for (let index = 0; index < count; index++) {
+    const page = pdf.loadPage(index);
+    const [bx, by] = page.getBounds();
+    for (const line of pageLines(page)) {
+      for (const span of findSpans(line.text, spec.words, spec.patterns as Pattern[])) {
+        let x0 = Infinity;
+        let y0 = Infinity;
+        let x1 = -Infinity;
+        let y1 = -Infinity;
+        for (const q of line.quads.slice(span.start, span.end)) {
+          x0 = Math.min(x0, q[0], q[4]);
+          x1 = Math.max(x1, q[2], q[6]);
+          y0 = Math.min(y0, q[1], q[3]);
+          y1 = Math.max(y1, q[5], q[7]);
+        }
+        if (!Number.isFinite(x0)) continue;
+        hits.push({
+          page: index,
+          rect: { x: x0 - bx, y: y0 - by, width: x1 - x0, height: y1 - y0 },
+          text: line.text.slice(span.start, span.end),
+        });
+      }
+    }
+    page.destroy();
+  }
+  return hits;
+}
+
+function removeExtras(pdf: mupdf.PDFDocument, spec: RedactSpec): void {
+  const root = pdf.getTrailer().get('Root');
+  if (spec.remove.metadata) {
+    pdf.getTrailer().delete('Info');
+    root.delete('Metadata');
+  }
+  if (spec.remove.attachments) {
+    const names = root.get('Names');
+    if (!names.isNull()) names.delete('EmbeddedFiles');
+    root.delete('AF');
+  }
+  const count = pdf.countPages();
+  for (let index = 0; index < count; index++) {
+    const page = pdf.loadPage(index);
+    for (const annot of page.getAnnotations()) {
+      const type = annot.getType();
+      if (spec.remove.annotations || (spec.remove.attachments && type === 'FileAttachment'))
+        page.deleteAnnotation(annot);
+    }
+    if (spec.remove.formValues) {
+      for (const widget of page.getWidgets()) {
+        if (widget.isText()) widget.setTextValue('');
+        else if (widget.isChoice()) widget.setChoiceValue('');
+        else if ((widget.isCheckbox() || widget.isRadioButton()) && widget.getValue() !== 'Off')
+          widget.toggle();
+        widget.update();
+      }
+    }
+    page.update();
+    page.destroy();
+  }
+}
+
+function apply(pdf: mupdf.PDFDocument, spec: RedactSpec): Uint8Array {
+  const byPage = new Map<number, RedactSpec['marks']>();
+  for (const mark of spec.marks) byPage.set(mark.page, [...(byPage.get(mark.page) ?? []), mark]);
+  const count = pdf.countPages();
+  for (const [index, marks] of byPage) {
+    if (index >= count) throw new Refusal('INVALID_OPTIONS');
+    const page = pdf.loadPage(index);
+    const [bx, by] = page.getBounds();
+    for (const { rect } of marks) {
+      const annot = page.createAnnotation('Redact');
+      annot.setRect([bx + rect.x, by + rect.y, bx + rect.x + rect.width, by + rect.y + rect.height]);
+    }
+    // Text under a mark leaves the content, image pixels under it are blanked, drawings it covers go.
+    page.applyRedactions(
+      true,
+      mupdf.PDFPage.REDACT_IMAGE_PIXELS,
+      mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED,
+      mupdf.PDFPage.REDACT_TEXT_REMOVE,
+    );
+    page.destroy();
+  }
+  removeExtras(pdf, spec);
+  // A full rewrite without the objects nothing refers to any more: the old content streams go with them.
+  return pdf.saveToBuffer('garbage=deduplicate,compress').asUint8Array();
+}
+
+function main(): void {
+  const [mode, dir] = process.argv.slice(2);
+  const result = join(dir, 'result.json');
+  try {
+    const spec = JSON.parse(readFileSync(join(dir, 'spec.json'), 'utf8'));
+    const pdf = open(dir);
+    if (mode === 'find') writeFileSync(join(dir, 'hits.json'), JSON.stringify(find(pdf, spec)));
+    else writeFileSync(join(dir, 'output.pdf'), apply(pdf, spec));
+    writeFileSync(result, JSON.stringify({ ok: true }));
+  } catch (error) {
+    const code = error instanceof Refusal ? error.code : 'INVALID_FILE';
+    writeFileSync(result, JSON.stringify({ ok: false, code }));
+  }
+}
+
+main();
