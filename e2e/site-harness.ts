@@ -4,8 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/http/test-server.ts';
 import { findChromium } from '../main/shell/chromium/browser-binary.ts';
+import { startTestServer, type TestServer } from '../server/http/test-server.ts';
 
 export interface Site {
   server: TestServer;
@@ -67,9 +67,16 @@ export async function startSite(): Promise<Site> {
           await page.locator('input[type=file]').first().setInputFiles(path);
         },
         async download(button) {
-          const [download] = await Promise.all([
-            page.waitForEvent('download'),
-            page.getByRole('button', { name: button, exact: true }).click(),
+          const alert = page.locator('.messages [role=alert]');
+          await alert.waitFor({ state: 'detached' }).catch(() => {});
+          const downloaded = page.waitForEvent('download');
+          await page.getByRole('button', { name: button, exact: true }).click();
+          // The page says why when it cannot make the file: fail with its sentence rather than a time-out.
+          const download = await Promise.race([
+            downloaded,
+            alert.waitFor().then(async () => {
+              throw new Error(`the page says: ${await alert.textContent()} ${problems.join(' | ')}`);
+            }),
           ]);
           const path = join(dir, `${Date.now()}-${download.suggestedFilename()}`);
           await download.saveAs(path);

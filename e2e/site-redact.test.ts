@@ -56,7 +56,11 @@ describe('redaction editor', () => {
     // ...and once more, drawn and then removed from the list.
     await drag(page, await pagePoint(page, 1, 45, 183), await pagePoint(page, 1, 200, 205));
     await expect.poll(() => page.locator('.marks li').count()).toBe(6);
-    await page.locator('.marks li', { hasText: 'Page 1: area' }).first().getByRole('button', { name: 'Remove mark' }).click();
+    await page
+      .locator('.marks li', { hasText: 'Page 1: area' })
+      .first()
+      .getByRole('button', { name: 'Remove mark' })
+      .click();
     await expect.poll(() => page.locator('.marks li').count()).toBe(5);
 
     const result = await editor.download('Redact and download');

@@ -4,6 +4,8 @@ import { useCallback, useState } from 'react';
 export interface History<T> {
   state: T;
   set(next: T): void;
+  /** a new starting point: nothing to undo or redo */
+  reset(next: T): void;
   undo(): void;
   redo(): void;
   canUndo: boolean;
@@ -34,7 +36,12 @@ export function useHistory<T>(initial: T): History<T> {
     setState(future[0]);
     setFuture(future.slice(1));
   }, [future, state]);
-  return { state, set, undo, redo, canUndo: past.length > 0, canRedo: future.length > 0 };
+  const reset = useCallback((next: T) => {
+    setPast([]);
+    setFuture([]);
+    setState(next);
+  }, []);
+  return { state, set, reset, undo, redo, canUndo: past.length > 0, canRedo: future.length > 0 };
 }
 
 /**
