@@ -32,3 +32,19 @@ export async function embedFontFor(doc: PDFDocument, text: string): Promise<PDFF
   const bytes = await fetchFont(needsCjk(text) ? CJK_FONT_URL : UNICODE_FONT_URL);
   return doc.embedFont(bytes, { subset: true });
 }
+
+/**
+ * The text cut where it passes between CJK and other scripts: the CJK font has no Latin letters and the
+ * Latin one no CJK, so each run is written in its own.
+ */
+export function scriptRuns(text: string): { text: string; cjk: boolean }[] {
+  const runs: { text: string; cjk: boolean }[] = [];
+  for (const char of text) {
+    const cjk = needsCjk(char);
+    const last = runs.at(-1);
+    // Spaces join the run they are in.
+    if (last && (last.cjk === cjk || char === ' ')) last.text += char;
+    else runs.push({ text: char, cjk });
+  }
+  return runs;
+}

@@ -1,6 +1,7 @@
 // The site's visual editors: their pages (one per web-only tool), their built scripts under /site/, and the
 // redaction endpoints the redaction editor calls. The pages run under a strict policy: scripts and styles of
 // this server only, no inline code, nothing from another origin.
+import { execFile } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,7 +119,33 @@ function clientGone(request: FastifyRequest): AbortSignal {
   return controller.signal;
 }
 
+/** A TrueType font with Chinese, Japanese and Korean glyphs for text the edit tool adds; null without one. */
+let cjkFont: Promise<string | null> | undefined;
+function findCjkFont(): Promise<string | null> {
+  cjkFont ??= new Promise((done) => {
+    // pdf-lib embeds and subsets TrueType outlines well; the CFF collections of Noto CJK it does not.
+    execFile(
+      'fc-match',
+      ['-f', '%{file}', 'Droid Sans Fallback:style=Regular'],
+      { timeout: 5000 },
+      (error, out) => done(!error && /DroidSansFallback[^/]*\.ttf$/.test(out) ? out : null),
+    );
+  });
+  return cjkFont;
+}
+
 export function registerSiteEditors(app: FastifyInstance): void {
+  app.get('/site/fonts/cjk.ttf', async (_request, reply) => {
+    const path = await findCjkFont();
+    if (!path) throw new ServerError('NOT_AVAILABLE', 501, 'This server has no CJK font');
+    return reply
+      .type('font/ttf')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cross-Origin-Resource-Policy', 'same-origin')
+      .send(await readFile(path));
+  });
+
   app.get('/site/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];
     const path = assetPath(ASSETS, name);

@@ -119,6 +119,8 @@ export const de: SiteTexts = {
   'edit.colour': 'Farbe',
   'edit.content': 'Text',
   'edit.layers': 'Ebenen',
+  'edit.up': 'Nach vorne',
+  'edit.down': 'Nach hinten',
   'edit.noLayers': 'Noch nichts hinzugefügt.',
   'edit.save': 'PDF speichern',
   'edit.typeHere': 'Hier tippen',

@@ -117,6 +117,8 @@ export const en = {
   'edit.colour': 'Colour',
   'edit.content': 'Text',
   'edit.layers': 'Layers',
+  'edit.up': 'Bring forward',
+  'edit.down': 'Send backward',
   'edit.noLayers': 'Nothing added yet.',
   'edit.save': 'Save PDF',
   'edit.typeHere': 'Type here',

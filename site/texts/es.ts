@@ -119,6 +119,8 @@ export const es: SiteTexts = {
   'edit.colour': 'Color',
   'edit.content': 'Texto',
   'edit.layers': 'Capas',
+  'edit.up': 'Traer adelante',
+  'edit.down': 'Enviar atrás',
   'edit.noLayers': 'Aún no has añadido nada.',
   'edit.save': 'Guardar PDF',
   'edit.typeHere': 'Escribe aquí',

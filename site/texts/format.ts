@@ -10,10 +10,9 @@ export function formatText(
   let i = 0;
   while (i < text.length) {
     const open = text.indexOf('{', i);
-    if (open < 0) break;
-    out += text.slice(i, open);
-    const close = matchingBrace(text, open);
+    const close = open < 0 ? -1 : matchingBrace(text, open);
     if (close < 0) break;
+    out += text.slice(i, open);
     out += placeholder(locale, text.slice(open + 1, close), values);
     i = close + 1;
   }

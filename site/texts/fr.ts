@@ -117,6 +117,8 @@ export const fr: SiteTexts = {
   'edit.colour': 'Couleur',
   'edit.content': 'Texte',
   'edit.layers': 'Calques',
+  'edit.up': 'Avancer',
+  'edit.down': 'Reculer',
   'edit.noLayers': 'Rien d’ajouté pour l’instant.',
   'edit.save': 'Enregistrer le PDF',
   'edit.typeHere': 'Saisissez ici',

@@ -119,6 +119,8 @@ export const it: SiteTexts = {
   'edit.colour': 'Colore',
   'edit.content': 'Testo',
   'edit.layers': 'Livelli',
+  'edit.up': 'Porta avanti',
+  'edit.down': 'Porta indietro',
   'edit.noLayers': 'Ancora niente di aggiunto.',
   'edit.save': 'Salva il PDF',
   'edit.typeHere': 'Scrivi qui',

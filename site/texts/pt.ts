@@ -119,6 +119,8 @@ export const pt: SiteTexts = {
   'edit.colour': 'Cor',
   'edit.content': 'Texto',
   'edit.layers': 'Camadas',
+  'edit.up': 'Trazer para a frente',
+  'edit.down': 'Enviar para trás',
   'edit.noLayers': 'Ainda nada adicionado.',
   'edit.save': 'Guardar PDF',
   'edit.typeHere': 'Escreva aqui',
