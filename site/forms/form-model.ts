@@ -2,6 +2,7 @@
 // with their widgets in view space, their values and the properties a person can set.
 import {
   PDFCheckBox,
+  PDFDict,
   PDFDocument,
   PDFDropdown,
   PDFHexString,
@@ -93,9 +94,11 @@ function defaultOf(field: { acroField: { dict: { lookup(key: PDFName): unknown }
 
 /** The fields of the document, or an XfaOnlyError for a form that exists only as XFA. */
 export function readForm(doc: PDFDocument, viewports: readonly ViewportWithRect[]): FieldModel[] {
-  const form = doc.getForm();
-  const fields = form.getFields();
-  if (form.hasXFA() && fields.length === 0) throw new XfaOnlyError();
+  // Asked before getForm(), which drops the XFA packet as it opens the form.
+  const acroForm = doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict);
+  const xfa = acroForm?.has(PDFName.of('XFA')) ?? false;
+  const fields = doc.getForm().getFields();
+  if (xfa && fields.length === 0) throw new XfaOnlyError();
   return fields.map((field) => {
     // A radio group's choices follow its widgets, one each (named through /Opt when the group has one).
     const choices = field instanceof PDFRadioGroup ? field.getOptions() : [];
@@ -171,8 +174,8 @@ export async function writeForm(
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   const form = doc.getForm();
-  // A form that is both XFA and AcroForm: readers would show the stale XFA; keep the fields filled here.
-  if (form.hasXFA()) form.deleteXFA();
+  // A form that is both XFA and AcroForm loses its XFA here (getForm drops it), so readers show the fields
+  // as filled here rather than the stale XFA.
   for (const name of removed) {
     const field = form.getFieldMaybe(name);
     if (field) form.removeField(field);
