@@ -1,4 +1,5 @@
 // The bar above the pages: where the view is, zoom, undo and redo.
+import { Redo2, Undo2, ZoomIn, ZoomOut } from 'lucide-react';
 import type { History } from './history.ts';
 import type { Translate } from './texts/index.ts';
 
@@ -13,6 +14,13 @@ interface ToolbarProps {
 }
 
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2];
+
+/** The largest zoom up to 100 % at which the page fits the width the window leaves beside the panel. */
+export function fittingZoom(pageWidth: number, windowWidth: number): number {
+  const panel = windowWidth > 760 ? 320 : 0;
+  const room = windowWidth - panel - 48;
+  return [...ZOOMS].reverse().find((zoom) => zoom <= 1 && pageWidth * zoom <= room) ?? ZOOMS[0];
+}
 
 export function Toolbar({ t, zoom, setZoom, history, current, count, children }: ToolbarProps) {
   const at = ZOOMS.indexOf(zoom);
@@ -29,7 +37,7 @@ export function Toolbar({ t, zoom, setZoom, history, current, count, children }:
         disabled={at <= 0}
         onClick={() => setZoom(ZOOMS[at - 1])}
       >
-        −
+        <ZoomOut size={18} aria-hidden="true" />
       </button>
       <span className="where">{`${Math.round(zoom * 100)} %`}</span>
       <button
@@ -40,7 +48,7 @@ export function Toolbar({ t, zoom, setZoom, history, current, count, children }:
         disabled={at >= ZOOMS.length - 1}
         onClick={() => setZoom(ZOOMS[at + 1])}
       >
-        +
+        <ZoomIn size={18} aria-hidden="true" />
       </button>
       <button
         type="button"
@@ -50,7 +58,7 @@ export function Toolbar({ t, zoom, setZoom, history, current, count, children }:
         disabled={!history.canUndo}
         onClick={history.undo}
       >
-        ↶
+        <Undo2 size={18} aria-hidden="true" />
       </button>
       <button
         type="button"
@@ -60,7 +68,7 @@ export function Toolbar({ t, zoom, setZoom, history, current, count, children }:
         disabled={!history.canRedo}
         onClick={history.redo}
       >
-        ↷
+        <Redo2 size={18} aria-hidden="true" />
       </button>
     </div>
   );

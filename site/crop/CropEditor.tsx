@@ -7,7 +7,7 @@ import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
 import { boxStyle, DrawLayer, RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
-import { Toolbar } from '../Toolbar.tsx';
+import { fittingZoom, Toolbar } from '../Toolbar.tsx';
 import { type ApplyTo, applyCrop, cropTargets, writeCrops } from './crop-rules.ts';
 
 interface Drawn {
@@ -22,7 +22,7 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
   const [current, setCurrent] = useState(0);
   const [applyTo, setApplyTo] = useState<ApplyTo>('this');
   const [list, setList] = useState('');
-  const [zoom, setZoom] = useState(1);
+  const [zoom, setZoom] = useState(() => fittingZoom(viewports[0].width, window.innerWidth));
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
   const count = viewports.length;

@@ -1,6 +1,23 @@
 // Edit: add texts (any script, CJK included), images, shapes, freehand ink, highlights, notes and
 // white-outs; select, move, resize and delete them; a layers list; undo and redo. The document's own text
 // stays as it is.
+import {
+  ArrowDown,
+  ArrowUp,
+  Circle,
+  Eraser,
+  Highlighter,
+  Image as ImageIcon,
+  type LucideIcon,
+  MousePointer2,
+  MoveUpRight,
+  Pencil,
+  Slash,
+  Square,
+  StickyNote,
+  Type,
+  X,
+} from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { writeFailure } from '../errors.ts';
 import { moveRect, type Rect, spanRect } from '../geometry.ts';
@@ -8,7 +25,7 @@ import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
 import { RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
-import { Toolbar } from '../Toolbar.tsx';
+import { fittingZoom, Toolbar } from '../Toolbar.tsx';
 import type { TextKey } from '../texts/index.ts';
 import { FONT_FAMILY, ItemView } from './ItemView.tsx';
 import { type FontChoice, type Item, type ItemKind, imageType, inkBox, itemId, textBox } from './items.ts';
@@ -28,18 +45,18 @@ const TOOLS: Tool[] = [
   'note',
   'whiteout',
 ];
-const ICON: Record<Tool | 'image', string> = {
-  select: '↖',
-  text: 'T',
-  image: '🖼',
-  rect: '▭',
-  ellipse: '◯',
-  line: '╱',
-  arrow: '↗',
-  ink: '✎',
-  highlight: '▆',
-  note: '🗨',
-  whiteout: '▯',
+const ICON: Record<Tool | 'image', LucideIcon> = {
+  select: MousePointer2,
+  text: Type,
+  image: ImageIcon,
+  rect: Square,
+  ellipse: Circle,
+  line: Slash,
+  arrow: MoveUpRight,
+  ink: Pencil,
+  highlight: Highlighter,
+  note: StickyNote,
+  whiteout: Eraser,
 };
 const DEFAULT_COLOUR: Partial<Record<ItemKind, string>> = { highlight: '#ffe14d', note: '#ffd84d' };
 
@@ -59,7 +76,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
   const [tool, setTool] = useState<Tool>('select');
   const [selected, setSelected] = useState<string | null>(null);
   const [current, setCurrent] = useState(0);
-  const [zoom, setZoom] = useState(1);
+  const [zoom, setZoom] = useState(() => fittingZoom(viewports[0].width, window.innerWidth));
   const [busy, setBusy] = useState(false);
   const [style, setStyle] = useState({ colour: '#1f3a93', font: 'sans' as FontChoice, size: 16, text: '' });
   const picker = useRef<HTMLInputElement>(null);
@@ -242,7 +259,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
                 if (name !== 'select') setSelected(null);
               }}
             >
-              {ICON[name]}
+              <Icon of={ICON[name]} />
             </button>
           ))}
           <button
@@ -252,7 +269,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
             title={t('edit.image')}
             onClick={() => picker.current?.click()}
           >
-            {ICON.image}
+            <Icon of={ICON.image} />
           </button>
           <input
             ref={picker}
@@ -350,7 +367,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
                   title={t('edit.up')}
                   onClick={() => move(item.id, 1)}
                 >
-                  ↑
+                  <ArrowUp size={16} aria-hidden="true" />
                 </button>
                 <button
                   type="button"
@@ -359,7 +376,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
                   title={t('edit.down')}
                   onClick={() => move(item.id, -1)}
                 >
-                  ↓
+                  <ArrowDown size={16} aria-hidden="true" />
                 </button>
                 <button
                   type="button"
@@ -367,7 +384,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
                   aria-label={t('delete')}
                   onClick={() => remove(item.id)}
                 >
-                  ×
+                  <X size={16} aria-hidden="true" />
                 </button>
               </li>
             ))}
@@ -379,4 +396,8 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
       </aside>
     </div>
   );
+}
+
+function Icon({ of: Of }: { of: LucideIcon }) {
+  return <Of size={18} aria-hidden="true" />;
 }

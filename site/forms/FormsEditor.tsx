@@ -1,6 +1,17 @@
 // PDF forms: the document's fields shown in place to fill; new fields drawn on the page (text, check box,
 // radio group, drop-down, date, signature) with their name, required flag, default and length limit;
 // fields moved, resized and deleted; the form saved, flattened on request.
+import {
+  Calendar,
+  ChevronDown,
+  CircleDot,
+  type LucideIcon,
+  Move,
+  Signature,
+  SquareCheck,
+  TextCursorInput,
+  Type,
+} from 'lucide-react';
 import { PDFDocument } from 'pdf-lib';
 import { useEffect, useState } from 'react';
 import { writeFailure } from '../errors.ts';
@@ -9,7 +20,7 @@ import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
 import { boxStyle, DrawLayer, RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
-import { Toolbar } from '../Toolbar.tsx';
+import { fittingZoom, Toolbar } from '../Toolbar.tsx';
 import type { TextKey } from '../texts/index.ts';
 import {
   type FieldModel,
@@ -24,15 +35,15 @@ import {
 
 type Tool = 'fill' | 'arrange' | 'text' | 'checkbox' | 'radio' | 'dropdown' | 'date' | 'signature';
 const NEW_KINDS = ['text', 'checkbox', 'radio', 'dropdown', 'date', 'signature'] as const;
-const TOOL_ICON: Record<Tool, string> = {
-  fill: '✎',
-  arrange: '⇱',
-  text: 'T',
-  checkbox: '☑',
-  radio: '◉',
-  dropdown: '▾',
-  date: '📅',
-  signature: '✍',
+const TOOL_ICON: Record<Tool, LucideIcon> = {
+  fill: TextCursorInput,
+  arrange: Move,
+  text: Type,
+  checkbox: SquareCheck,
+  radio: CircleDot,
+  dropdown: ChevronDown,
+  date: Calendar,
+  signature: Signature,
 };
 
 interface FormState {
@@ -47,7 +58,7 @@ export function FormsEditor({ opened, t, finish, fail }: EditorProps) {
   const [tool, setTool] = useState<Tool>('fill');
   const [selected, setSelected] = useState<string | null>(null);
   const [current, setCurrent] = useState(0);
-  const [zoom, setZoom] = useState(1);
+  const [zoom, setZoom] = useState(() => fittingZoom(viewports[0].width, window.innerWidth));
   const [flatten, setFlatten] = useState(false);
   const [busy, setBusy] = useState(false);
   const { fields } = form.state;
@@ -208,7 +219,7 @@ export function FormsEditor({ opened, t, finish, fail }: EditorProps) {
               title={toolLabel(name)}
               onClick={() => setTool(name)}
             >
-              {TOOL_ICON[name]}
+              <ToolIcon of={TOOL_ICON[name]} />
             </button>
           ))}
         </Toolbar>
@@ -442,4 +453,8 @@ function FieldProperties({ field, t, taken, onChange, onDelete }: PropertiesProp
       </button>
     </fieldset>
   );
+}
+
+function ToolIcon({ of: Of }: { of: LucideIcon }) {
+  return <Of size={18} aria-hidden="true" />;
 }

@@ -1,5 +1,6 @@
 // Redact: mark areas by drawing or by searching words and patterns, review the marks page by page, and
 // have this server remove everything under them for good (the page never pretends with a black box).
+import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { moveRect } from '../geometry.ts';
 import { editorKey, useHistory } from '../history.ts';
@@ -7,7 +8,7 @@ import { PageView } from '../PageView.tsx';
 import { DrawLayer, RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
 import { CallError, callServer } from '../server-call.ts';
-import { Toolbar } from '../Toolbar.tsx';
+import { fittingZoom, Toolbar } from '../Toolbar.tsx';
 import type { TextKey } from '../texts/index.ts';
 import { addHits, inReadingOrder, type Mark, markId } from './marks.ts';
 
@@ -19,7 +20,7 @@ export function RedactEditor({ opened, t, finish, fail }: EditorProps) {
   const marks = useHistory<readonly Mark[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
   const [current, setCurrent] = useState(0);
-  const [zoom, setZoom] = useState(1);
+  const [zoom, setZoom] = useState(() => fittingZoom(viewports[0].width, window.innerWidth));
   const [words, setWords] = useState('');
   const [patterns, setPatterns] = useState<ReadonlySet<string>>(new Set());
   const [extras, setExtras] = useState<ReadonlySet<string>>(new Set(['metadata']));
@@ -214,7 +215,7 @@ export function RedactEditor({ opened, t, finish, fail }: EditorProps) {
                     title={t('redact.remove')}
                     onClick={() => remove(m.id)}
                   >
-                    ×
+                    <X size={16} aria-hidden="true" />
                   </button>
                 </li>
               ))}

@@ -44,7 +44,7 @@ export const de: SiteTexts = {
   'crop.applyTo': 'Anwenden auf',
   'crop.thisPage': 'Diese Seite',
   'crop.allPages': 'Alle Seiten',
-  'crop.pageList': 'Diese Seiten',
+  'crop.pageList': 'Folgende Seiten',
   'crop.pageListHint': 'Beispiel: 1, 3-5',
   'crop.apply': 'Zuschnitt anwenden',
   'crop.trim': 'Weiße Ränder entfernen',
