@@ -28,7 +28,8 @@ export interface EditorPage {
   download(button: string): Promise<Uint8Array>;
 }
 
-export async function startSite(): Promise<Site> {
+/** `browserArgs`: more Chromium switches (the benchmarks' reference page reads file URLs). */
+export async function startSite(browserArgs: string[] = []): Promise<Site> {
   const server = await startTestServer();
   const dir = await mkdtemp(join(tmpdir(), 'corvel-site-e2e-'));
   const browser = await chromium.launch({
@@ -39,6 +40,7 @@ export async function startSite(): Promise<Site> {
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
+      ...browserArgs,
     ],
   });
   return {

@@ -1,6 +1,8 @@
 // The redaction program: MuPDF (AGPL, through its WebAssembly build) runs here, in a process of its own,
-// never inside the server. `node redaction-worker.ts find|apply DIR` reads DIR/input.pdf and DIR/spec.json
-// and writes DIR/hits.json or DIR/output.pdf, and always DIR/result.json with { ok } or { ok: false, code }.
+// never inside the server. A job names a folder DIR: the program reads DIR/input.pdf and DIR/spec.json and
+// writes DIR/hits.json (find) or DIR/output.pdf (apply). Started by the server with an IPC channel it stays
+// warm and takes job after job ({ id, mode, dir } in, { id, ok, code } out); from a shell,
+// `node redaction-worker.ts find|apply DIR` runs one job and writes DIR/result.json.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as mupdf from 'mupdf';
@@ -94,6 +96,7 @@ function removeExtras(pdf: mupdf.PDFDocument, spec: RedactSpec): void {
     if (!names.isNull()) names.delete('EmbeddedFiles');
     root.delete('AF');
   }
+  if (!spec.remove.annotations && !spec.remove.attachments && !spec.remove.formValues) return;
   const count = pdf.countPages();
   for (let index = 0; index < count; index++) {
     const page = pdf.loadPage(index);
@@ -142,19 +145,34 @@ function apply(pdf: mupdf.PDFDocument, spec: RedactSpec): Uint8Array {
   return pdf.saveToBuffer('garbage=deduplicate,compress').asUint8Array();
 }
 
-function main(): void {
-  const [mode, dir] = process.argv.slice(2);
-  const result = join(dir, 'result.json');
+interface Outcome {
+  ok: boolean;
+  code?: string;
+}
+
+function runJob(mode: string, dir: string): Outcome {
+  let pdf: mupdf.PDFDocument | undefined;
   try {
     const spec = JSON.parse(readFileSync(join(dir, 'spec.json'), 'utf8'));
-    const pdf = open(dir);
+    pdf = open(dir);
     if (mode === 'find') writeFileSync(join(dir, 'hits.json'), JSON.stringify(find(pdf, spec)));
     else writeFileSync(join(dir, 'output.pdf'), apply(pdf, spec));
-    writeFileSync(result, JSON.stringify({ ok: true }));
+    return { ok: true };
   } catch (error) {
-    const code = error instanceof Refusal ? error.code : 'INVALID_FILE';
-    writeFileSync(result, JSON.stringify({ ok: false, code }));
+    return { ok: false, code: error instanceof Refusal ? error.code : 'INVALID_FILE' };
+  } finally {
+    // The next job starts from a clean heap.
+    pdf?.destroy();
   }
 }
 
-main();
+if (process.send) {
+  process.on('message', (job: { id: number; mode: string; dir: string }) => {
+    process.send?.({ id: job.id, ...runJob(job.mode, job.dir) });
+  });
+  // The server went away: so does this program.
+  process.on('disconnect', () => process.exit(0));
+} else {
+  const [mode, dir] = process.argv.slice(2);
+  writeFileSync(join(dir, 'result.json'), JSON.stringify(runJob(mode, dir)));
+}

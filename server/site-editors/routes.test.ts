@@ -113,6 +113,18 @@ describe('redaction endpoints', () => {
     expect(imagePixel(result, 35, 20)).toBe('srgb(255,0,0)');
   });
 
+  it('answers requests that arrive together each with its own result', async () => {
+    // One warm redaction program takes the jobs in turn; no answer may go to the wrong request.
+    const pdf = await redactionSample();
+    const answers = await Promise.all(
+      [SECRET_WORD, SECRET_EMAIL, 'This line stays.'].map(async (word) => {
+        const answer = await post('/api/site/redact/find', { words: [word], patterns: [] }, pdf);
+        return ((await answer.json()) as { hits: { text: string }[] }).hits.map((hit) => hit.text);
+      }),
+    );
+    expect(answers).toEqual([[SECRET_WORD, SECRET_WORD], [SECRET_EMAIL], ['This line stays.']]);
+  });
+
   it.each([
     ['a damaged PDF', damagedSample, 422, 'INVALID_FILE'],
     ['an encrypted PDF', encryptedSample, 422, 'PASSWORD_REQUIRED'],
