@@ -14,6 +14,13 @@ describe('findSpans', () => {
       ['Secret', 'SECRET', 'secret'],
     ],
     ['a word with regex characters is literal', 'cost (a+b) and a+b', ['a+b'], [], ['a+b', 'a+b']],
+    [
+      'words keep their own punctuation',
+      'Acme Inc. (Spain) sells',
+      ['Acme Inc.', '(Spain)'],
+      [],
+      ['Acme Inc.', '(Spain)'],
+    ],
     ['blank words find nothing', 'some text', ['  ', ''], [], []],
     [
       'e-mail addresses',

@@ -44,11 +44,11 @@ export function ibanValid(text: string): boolean {
   return rest === 1;
 }
 
-function all(pattern: RegExp, text: string, keep: (match: string) => boolean): Span[] {
+function all(pattern: RegExp, text: string, keep: (match: string) => boolean, trim = true): Span[] {
   const spans: Span[] = [];
   for (const match of text.matchAll(pattern)) {
-    // Trailing separators are not part of the number.
-    const value = match[0].replace(/[ ().-]+$/, '');
+    // Trailing separators are not part of a number; a person's own words are taken as typed.
+    const value = trim ? match[0].replace(/[ ().-]+$/, '') : match[0];
     if (keep(value)) spans.push({ start: match.index, end: match.index + value.length });
   }
   return spans;
@@ -64,7 +64,7 @@ export function findSpans(text: string, words: readonly string[], patterns: read
   for (const word of words) {
     const trimmed = word.trim();
     if (!trimmed) continue;
-    spans.push(...all(new RegExp(escapeRegExp(trimmed), 'giu'), text, () => true));
+    spans.push(...all(new RegExp(escapeRegExp(trimmed), 'giu'), text, () => true, false));
   }
   const cards = patterns.includes('card') ? all(CARD, text, (m) => luhn(digits(m))) : [];
   const ibans = patterns.includes('iban') ? all(IBAN, text, ibanValid) : [];
