@@ -3,6 +3,7 @@ import type { FileInfo } from '../../common/files.ts';
 import en from '../../i18n/en.json' with { type: 'json' };
 import { createToolCatalog, toolAccepts } from '../catalog/index.ts';
 import type { Tool } from '../catalog/tools.ts';
+import type { Slot } from '../page-grid/arrangement.ts';
 import type { ToolFileEntry } from './FileTiles.tsx';
 import {
   addToolFiles,
@@ -181,7 +182,7 @@ describe('readinessMessage', () => {
     id: string,
     entries: ToolFileEntry[],
     options: ToolOptions = {},
-    extra: { asset?: FileInfo; pageCount?: number } = {},
+    extra: { asset?: FileInfo; pageCount?: number; mostPages?: number; anyLocked?: boolean } = {},
   ) =>
     readinessMessage({
       tool: tool(id),
@@ -189,6 +190,8 @@ describe('readinessMessage', () => {
       options: { ...defaultToolOptions(tool(id), 'en'), ...options },
       asset: extra.asset ?? null,
       ...(extra.pageCount !== undefined ? { pageCount: extra.pageCount } : {}),
+      ...(extra.mostPages !== undefined ? { mostPages: extra.mostPages } : {}),
+      ...(extra.anyLocked !== undefined ? { anyLocked: extra.anyLocked } : {}),
     })?.key;
   const one = [entry('a.pdf')];
   const half = COMBINED_LIMIT / 2;
@@ -246,6 +249,31 @@ describe('readinessMessage', () => {
     ['sign without certificate', 'firmar-pdf', one, {}, {}, 'tool.certificateNeeded'],
     ['sign with the seal', 'firmar-pdf', one, { mode: 'corvel' }, {}, undefined],
     ['sign with a certificate', 'firmar-pdf', one, {}, { asset: file('me.p12') }, undefined],
+    ['split "abc"', 'dividir-pdf', one, { ranges: 'abc' }, {}, 'tool.rangeInvalid'],
+    ['split "1-2; x3"', 'dividir-pdf', one, { ranges: '1-2; x3' }, { mostPages: 10 }, 'tool.rangeInvalid'],
+    ['split "12-14" of 10', 'dividir-pdf', one, { ranges: '12-14' }, { mostPages: 10 }, 'tool.rangesNone'],
+    ['split "12-14" before the count is known', 'dividir-pdf', one, { ranges: '12-14' }, {}, undefined],
+    ['split "3-1; 9-" of 10', 'dividir-pdf', one, { ranges: '3-1; 9-' }, { mostPages: 10 }, undefined],
+    ['split into every page', 'dividir-pdf', one, { ranges: ' ' }, { mostPages: 10 }, undefined],
+    ['summarize 12 pages', 'resumir-pdf', one, {}, { mostPages: 12 }, 'tool.aiTooManyPages'],
+    ['translate 10 pages', 'traducir-pdf', one, {}, { mostPages: 10 }, undefined],
+    [
+      'merge with a protected file and no password',
+      'unir-pdf',
+      [entry('a.pdf'), entry('b.pdf')],
+      {},
+      { anyLocked: true },
+      'tool.lockedNeedsPassword',
+    ],
+    [
+      'merge with a protected file and its password',
+      'unir-pdf',
+      [entry('a.pdf'), entry('b.pdf')],
+      { password: 'open' },
+      { anyLocked: true },
+      undefined,
+    ],
+    ['unlock a protected file', 'desbloquear-pdf', one, { password: 'x' }, { anyLocked: true }, undefined],
   ] as const)('%s', (_, id, entries, options, extra, want) => {
     expect(ready(id, [...entries], options, extra)).toBe(want);
   });
@@ -263,7 +291,7 @@ describe('the job a run starts', () => {
     more: {
       entries?: ToolFileEntry[];
       extra?: ToolOptions;
-      order?: readonly number[];
+      order?: readonly Slot[];
       asset?: FileInfo;
     } = {},
   ) =>
@@ -285,8 +313,15 @@ describe('the job a run starts', () => {
       'organize sends the order',
       'ordenar-pdf',
       { pages: '9' },
-      { order: [2, 1, 3, 4] },
-      { pages: [2, 1, 3, 4] },
+      {
+        order: [
+          ...[2, 1, 3].map((page) => ({ id: `p${page}`, source: 0, page, rotate: 0 })),
+          { id: 'p4', source: 0, page: 4, rotate: 90 },
+          { id: 'b', source: 0, page: 0, rotate: 0 },
+          { id: 'x', source: 1, page: 2, rotate: 0 },
+        ],
+      },
+      { pages: [2, 1, 3, { page: 4, rotate: 90 }, { blank: true }, { page: 2, file: 0 }] },
     ],
     [
       'compress keeps its default',
