@@ -75,8 +75,13 @@ export function PageView(props: PageViewProps) {
           aria-label={props.label(index + 1)}
           style={{ width: viewport.width * zoom, height: viewport.height * zoom }}
         >
-          {near.has(index) ? <PageCanvas doc={doc} index={index} zoom={zoom} /> : null}
-          <div className="overlay">{props.overlay(index)}</div>
+          {near.has(index) ? (
+            <>
+              <PageCanvas doc={doc} index={index} zoom={zoom} />
+              {/* Pages far from the view take no input: their overlays wait until they come near. */}
+              <div className="overlay">{props.overlay(index)}</div>
+            </>
+          ) : null}
         </section>
       ))}
     </div>

@@ -11,6 +11,8 @@ import {
   SECRET_EMAIL,
   SECRET_IBAN,
   SECRET_WORD,
+  SQUARE_COLOUR_OP,
+  SQUARE_VIEW_RECT,
   uncompressed,
 } from './test-fixtures.ts';
 
@@ -89,6 +91,16 @@ describe('redaction endpoints', () => {
     // The first line's baseline is 100 points below the top of the page.
     expect(hits[0].rect.y).toBeGreaterThan(80);
     expect(hits[0].rect.y).toBeLessThan(100);
+  });
+
+  it('removes the drawings a mark covers', async () => {
+    const pdf = await redactionSample();
+    expect(uncompressed(pdf)).toContain(SQUARE_COLOUR_OP);
+    const margin = { x: SQUARE_VIEW_RECT.x - 2, y: SQUARE_VIEW_RECT.y - 2, width: 84, height: 84 };
+    const answer = await post('/api/site/redact', { marks: [{ page: 0, rect: margin }] }, pdf);
+    const result = new Uint8Array(await answer.arrayBuffer());
+    expect(uncompressed(result)).not.toContain(SQUARE_COLOUR_OP);
+    expect(pdfText(result)).toContain('This line stays.');
   });
 
   it('removes the marked text, image pixels and metadata for good', async () => {

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, rgb, StandardFonts } from 'pdf-lib';
 
 export const SECRET_WORD = 'Zanzibarite';
 export const SECRET_EMAIL = 'jane.roe@example.org';
@@ -11,10 +11,14 @@ export const SECRET_IBAN = 'DE89 3704 0044 0532 0130 00';
 
 /** The red image's place on page 1, in view space (points from the top left of a 600 × 800 page). */
 export const IMAGE_VIEW_RECT = { x: 50, y: 300, width: 100, height: 100 };
+/** A blue square drawn as a path on page 1, in view space. */
+export const SQUARE_VIEW_RECT = { x: 400, y: 300, width: 80, height: 80 };
+/** The fill colour operator of the blue square in the page's content. */
+export const SQUARE_COLOUR_OP = '0 0 1 rg';
 
 /**
  * Two pages of 600 × 800 points: page 1 names the secret word, an e-mail address and an IBAN and carries a
- * red 40 × 40 pixel image; page 2 names the word again. The document's title names it too.
+ * red 40 × 40 pixel image and a blue square path; page 2 names the word again. The document's title names it too.
  */
 export async function redactionSample(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -27,6 +31,7 @@ export async function redactionSample(): Promise<Uint8Array> {
   first.drawText('This line stays.', { x: 50, y: 600, size: 14, font });
   const png = await doc.embedPng(redSquare());
   first.drawImage(png, { x: 50, y: 800 - 300 - 100, width: 100, height: 100 });
+  first.drawRectangle({ x: 400, y: 800 - 300 - 80, width: 80, height: 80, color: rgb(0, 0, 1) });
   const second = doc.addPage([600, 800]);
   second.drawText(`Again ${SECRET_WORD} on page two.`, { x: 50, y: 700, size: 14, font });
   return doc.save({ useObjectStreams: false });
