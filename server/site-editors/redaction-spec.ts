@@ -22,7 +22,13 @@ export interface Hit {
 
 export interface RedactSpec {
   marks: { page: number; rect: ViewRect }[];
-  remove: { metadata: boolean; annotations: boolean; attachments: boolean; formValues: boolean };
+  remove: {
+    metadata: boolean;
+    annotations: boolean;
+    attachments: boolean;
+    formValues: boolean;
+    hiddenLayers: boolean;
+  };
 }
 
 export const MAX_MARKS = 20_000;
@@ -74,6 +80,7 @@ export function redactSpec(value: unknown): RedactSpec {
       annotations: flag('annotations'),
       attachments: flag('attachments'),
       formValues: flag('formValues'),
+      hiddenLayers: flag('hiddenLayers'),
     },
   };
 }

@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as mupdf from 'mupdf';
 import { findSpans, type Pattern } from './find-rules.ts';
+import { stripHiddenContent } from './hidden-content.ts';
 import type { FindSpec, Hit, RedactSpec } from './redaction-spec.ts';
 
 class Refusal extends Error {
@@ -85,7 +86,116 @@ function find(pdf: mupdf.PDFDocument, spec: FindSpec): Hit[] {
   return hits;
 }
 
+/** A test of whether an /OC entry (a layer or a membership dictionary) is hidden in the default view. */
+function hiddenLayerTest(pdf: mupdf.PDFDocument): ((oc: mupdf.PDFObject) => boolean) | null {
+  const config = pdf.getTrailer().get('Root').get('OCProperties').get('D');
+  if (config.isNull()) return null;
+  const numbers = (list: mupdf.PDFObject) => {
+    const found = new Set<number>();
+    if (list.isArray()) list.forEach((item) => item.isIndirect() && found.add(item.asIndirect()));
+    return found;
+  };
+  const off = numbers(config.get('OFF'));
+  const on = numbers(config.get('ON'));
+  const baseOff = config.get('BaseState').isName() && config.get('BaseState').asName() === 'OFF';
+  const groupHidden = (group: mupdf.PDFObject) => {
+    if (!group.isIndirect()) return false;
+    return baseOff ? !on.has(group.asIndirect()) : off.has(group.asIndirect());
+  };
+  return (oc) => {
+    const entry = oc.resolve();
+    if (!(entry.get('Type').isName() && entry.get('Type').asName() === 'OCMD')) return groupHidden(oc);
+    const groups = entry.get('OCGs');
+    const states: boolean[] = [];
+    if (groups.isArray()) groups.forEach((group) => states.push(groupHidden(group)));
+    else if (!groups.isNull()) states.push(groupHidden(groups));
+    if (!states.length) return false;
+    const policy = entry.get('P').isName() ? entry.get('P').asName() : 'AnyOn';
+    if (policy === 'AllOn') return states.some((h) => h);
+    if (policy === 'AnyOff') return states.every((h) => !h);
+    if (policy === 'AllOff') return states.some((h) => !h);
+    return states.every((h) => h);
+  };
+}
+
+/** Takes out of a content stream what only hidden layers show, and out of the forms it draws. */
+function stripHidden(
+  pdf: mupdf.PDFDocument,
+  data: Uint8Array,
+  resources: mupdf.PDFObject,
+  hidden: (oc: mupdf.PDFObject) => boolean,
+  seen: Set<number>,
+): Uint8Array {
+  const properties = resources.get('Properties');
+  const xobjects = resources.get('XObject');
+  const filtered = stripHiddenContent(data, {
+    property: (name) =>
+      !properties.isNull() && !properties.get(name).isNull() && hidden(properties.get(name)),
+    xobject: (name) => {
+      if (xobjects.isNull()) return false;
+      const oc = xobjects.get(name).get('OC');
+      return !oc.isNull() && hidden(oc);
+    },
+  });
+  if (!xobjects.isNull()) {
+    // An XObject of a hidden layer shows nowhere: out of the resources, so saving drops its data too.
+    const gone: string[] = [];
+    xobjects.forEach((xobject, name) => {
+      const oc = xobject.get('OC');
+      if (!oc.isNull() && hidden(oc)) gone.push(String(name));
+    });
+    for (const name of gone) xobjects.delete(name);
+  }
+  if (!xobjects.isNull())
+    xobjects.forEach((xobject) => {
+      const form = xobject.resolve();
+      if (!form.isStream() || form.get('Subtype').asName() !== 'Form') return;
+      if (xobject.isIndirect()) {
+        if (seen.has(xobject.asIndirect())) return;
+        seen.add(xobject.asIndirect());
+      }
+      const own = form.get('Resources');
+      const content = form.readStream().asUint8Array();
+      const kept = stripHidden(pdf, content, own.isNull() ? resources : own, hidden, seen);
+      if (kept !== content) form.writeStream(kept);
+    });
+  return filtered;
+}
+
+function removeHiddenLayers(pdf: mupdf.PDFDocument): void {
+  const hidden = hiddenLayerTest(pdf);
+  if (!hidden) return;
+  const seen = new Set<number>();
+  const count = pdf.countPages();
+  for (let index = 0; index < count; index++) {
+    const page = pdf.loadPage(index);
+    const object = page.getObject();
+    const resources = object.getInheritable('Resources');
+    const contents = object.get('Contents');
+    const streams: mupdf.PDFObject[] = [];
+    if (contents.isArray()) contents.forEach((part) => streams.push(part));
+    else if (!contents.isNull()) streams.push(contents);
+    // The page's streams are one content: a layer may begin in one and end in the next.
+    const parts = streams.map((part) => part.readStream().asUint8Array());
+    const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length + 1, 0));
+    let at = 0;
+    for (const part of parts) {
+      joined.set(part, at);
+      at += part.length;
+      joined[at++] = 0x0a;
+    }
+    const kept = stripHidden(pdf, joined, resources, hidden, seen);
+    if (kept !== joined) object.put('Contents', pdf.addStream(kept, {}));
+    for (const annot of page.getAnnotations()) {
+      const oc = annot.getObject().get('OC');
+      if (!oc.isNull() && hidden(oc)) page.deleteAnnotation(annot);
+    }
+    page.destroy();
+  }
+}
+
 function removeExtras(pdf: mupdf.PDFDocument, spec: RedactSpec): void {
+  if (spec.remove.hiddenLayers) removeHiddenLayers(pdf);
   const root = pdf.getTrailer().get('Root');
   if (spec.remove.metadata) {
     pdf.getTrailer().delete('Info');

@@ -4,6 +4,8 @@ import { assetPath, EDITOR_CSP, REDACTION_TYPE, splitBody } from './routes.ts';
 import {
   damagedSample,
   encryptedSample,
+  HIDDEN_WORD,
+  hiddenLayerSample,
   IMAGE_VIEW_RECT,
   imagePixel,
   pdfText,
@@ -91,6 +93,22 @@ describe('redaction endpoints', () => {
     // The first line's baseline is 100 points below the top of the page.
     expect(hits[0].rect.y).toBeGreaterThan(80);
     expect(hits[0].rect.y).toBeLessThan(100);
+  });
+
+  it('removes what only hidden layers show, when asked', async () => {
+    const pdf = await hiddenLayerSample();
+    const redact = async (hiddenLayers: boolean) => {
+      const answer = await post('/api/site/redact', { marks: [], remove: { hiddenLayers } }, pdf);
+      expect(answer.status).toBe(200);
+      return new Uint8Array(await answer.arrayBuffer());
+    };
+    const kept = await redact(false);
+    expect(uncompressed(kept)).toContain(HIDDEN_WORD);
+    expect(uncompressed(kept)).toContain('/Subtype /Image');
+    const cleaned = await redact(true);
+    expect(uncompressed(cleaned)).not.toContain(HIDDEN_WORD);
+    expect(uncompressed(cleaned)).not.toContain('/Subtype /Image');
+    expect(pdfText(cleaned)).toContain('Visible words');
   });
 
   it('removes the drawings a mark covers', async () => {

@@ -3,7 +3,16 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, PDFName, PDFString, rgb, StandardFonts } from 'pdf-lib';
+import {
+  PDFDocument,
+  PDFName,
+  PDFOperator,
+  type PDFOperatorNames,
+  type PDFRawStream,
+  PDFString,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 
 export const SECRET_WORD = 'Zanzibarite';
 export const SECRET_EMAIL = 'jane.roe@example.org';
@@ -88,6 +97,34 @@ export async function encryptedSample(): Promise<Uint8Array> {
     execFileSync('qpdf', ['--encrypt', 'open-me', 'owner-pw', '256', '--', path, out]);
     return new Uint8Array(readFileSync(out));
   });
+}
+
+export const HIDDEN_WORD = 'Quetzalwhisper';
+
+/**
+ * One page with a layer that is off in the default view: it holds a line of text (marked content) and the
+ * red image (an XObject that names the layer); the visible line stays outside it.
+ */
+export async function hiddenLayerSample(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([600, 800]);
+  const layer = doc.context.register(doc.context.obj({ Type: 'OCG', Name: PDFString.of('Draft notes') }));
+  doc.catalog.set(
+    PDFName.of('OCProperties'),
+    doc.context.obj({ OCGs: [layer], D: { OFF: [layer], Order: [layer] } }),
+  );
+  page.drawText('Visible words', { x: 50, y: 700, size: 14, font });
+  const png = await doc.embedPng(redSquare());
+  page.drawImage(png, { x: 50, y: 400, width: 100, height: 100 });
+  // pdf-lib writes an image's object when it saves: write it now, to name the layer in it.
+  await png.embed();
+  (doc.context.lookup(png.ref) as PDFRawStream).dict.set(PDFName.of('OC'), layer);
+  page.node.normalizedEntries().Resources.set(PDFName.of('Properties'), doc.context.obj({ draft: layer }));
+  page.pushOperators(PDFOperator.of('BDC' as PDFOperatorNames, [PDFName.of('OC'), PDFName.of('draft')]));
+  page.drawText(`${HIDDEN_WORD} only in the draft layer`, { x: 50, y: 600, size: 14, font });
+  page.pushOperators(PDFOperator.of('EMC' as PDFOperatorNames));
+  return doc.save({ useObjectStreams: false });
 }
 
 /** A file that starts like a PDF and holds nothing a reader can use. */

@@ -13,7 +13,7 @@ import type { TextKey } from '../texts/index.ts';
 import { addHits, inReadingOrder, type Mark, markId } from './marks.ts';
 
 const PATTERNS = ['email', 'phone', 'card', 'iban'] as const;
-const EXTRAS = ['metadata', 'annotations', 'attachments', 'formValues'] as const;
+const EXTRAS = ['metadata', 'annotations', 'attachments', 'formValues', 'hiddenLayers'] as const;
 
 export function RedactEditor({ opened, t, finish, fail }: EditorProps) {
   const { viewports } = opened;
