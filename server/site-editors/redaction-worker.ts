@@ -92,7 +92,10 @@ function hiddenLayerTest(pdf: mupdf.PDFDocument): ((oc: mupdf.PDFObject) => bool
   if (config.isNull()) return null;
   const numbers = (list: mupdf.PDFObject) => {
     const found = new Set<number>();
-    if (list.isArray()) list.forEach((item) => item.isIndirect() && found.add(item.asIndirect()));
+    if (list.isArray())
+      list.forEach((item) => {
+        if (item.isIndirect()) found.add(item.asIndirect());
+      });
     return found;
   };
   const off = numbers(config.get('OFF'));
@@ -107,7 +110,10 @@ function hiddenLayerTest(pdf: mupdf.PDFDocument): ((oc: mupdf.PDFObject) => bool
     if (!(entry.get('Type').isName() && entry.get('Type').asName() === 'OCMD')) return groupHidden(oc);
     const groups = entry.get('OCGs');
     const states: boolean[] = [];
-    if (groups.isArray()) groups.forEach((group) => states.push(groupHidden(group)));
+    if (groups.isArray())
+      groups.forEach((group) => {
+        states.push(groupHidden(group));
+      });
     else if (!groups.isNull()) states.push(groupHidden(groups));
     if (!states.length) return false;
     const policy = entry.get('P').isName() ? entry.get('P').asName() : 'AnyOn';
@@ -173,7 +179,10 @@ function removeHiddenLayers(pdf: mupdf.PDFDocument): void {
     const resources = object.getInheritable('Resources');
     const contents = object.get('Contents');
     const streams: mupdf.PDFObject[] = [];
-    if (contents.isArray()) contents.forEach((part) => streams.push(part));
+    if (contents.isArray())
+      contents.forEach((part) => {
+        streams.push(part);
+      });
     else if (!contents.isNull()) streams.push(contents);
     // The page's streams are one content: a layer may begin in one and end in the next.
     const parts = streams.map((part) => part.readStream().asUint8Array());
