@@ -224,18 +224,17 @@ function removeExtras(pdf: mupdf.PDFDocument, spec: RedactSpec): void {
       if (spec.remove.annotations || (spec.remove.attachments && type === 'FileAttachment'))
         page.deleteAnnotation(annot);
     }
-    if (spec.remove.formValues) {
-      for (const widget of page.getWidgets()) {
-        if (widget.isText()) widget.setTextValue('');
-        else if (widget.isChoice()) widget.setChoiceValue('');
-        else if ((widget.isCheckbox() || widget.isRadioButton()) && widget.getValue() !== 'Off')
-          widget.toggle();
-        widget.update();
-      }
-    }
+    if (spec.remove.formValues) for (const widget of page.getWidgets()) clearWidget(widget);
     page.update();
     page.destroy();
   }
+}
+
+function clearWidget(widget: mupdf.PDFWidget): void {
+  if (widget.isText()) widget.setTextValue('');
+  else if (widget.isChoice()) widget.setChoiceValue('');
+  else if ((widget.isCheckbox() || widget.isRadioButton()) && widget.getValue() !== 'Off') widget.toggle();
+  widget.update();
 }
 
 function apply(pdf: mupdf.PDFDocument, spec: RedactSpec): Uint8Array {
@@ -246,10 +245,22 @@ function apply(pdf: mupdf.PDFDocument, spec: RedactSpec): Uint8Array {
     if (index >= count) throw new Refusal('INVALID_OPTIONS');
     const page = pdf.loadPage(index);
     const [bx, by] = page.getBounds();
-    for (const { rect } of marks) {
-      const annot = page.createAnnotation('Redact');
-      annot.setRect([bx + rect.x, by + rect.y, bx + rect.x + rect.width, by + rect.y + rect.height]);
+    const rects = marks.map(
+      ({ rect }): mupdf.Rect => [
+        bx + rect.x,
+        by + rect.y,
+        bx + rect.x + rect.width,
+        by + rect.y + rect.height,
+      ],
+    );
+    // MuPDF's redaction leaves form fields alone: a field a mark touches loses its value and its widget.
+    for (const widget of page.getWidgets()) {
+      const [x0, y0, x1, y1] = widget.getBounds();
+      if (!rects.some(([a, b, c, d]) => x0 < c && a < x1 && y0 < d && b < y1)) continue;
+      clearWidget(widget);
+      page.deleteAnnotation(widget);
     }
+    for (const rect of rects) page.createAnnotation('Redact').setRect(rect);
     // Text under a mark leaves the content, image pixels under it are blanked, drawings it covers go.
     page.applyRedactions(
       true,

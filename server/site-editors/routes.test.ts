@@ -1,9 +1,11 @@
+import { PDFDocument, type PDFTextField } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../http/test-server.ts';
 import { assetPath, EDITOR_CSP, REDACTION_TYPE, splitBody } from './routes.ts';
 import {
   damagedSample,
   encryptedSample,
+  formSample,
   HIDDEN_WORD,
   hiddenLayerSample,
   IMAGE_VIEW_RECT,
@@ -109,6 +111,20 @@ describe('redaction endpoints', () => {
     expect(uncompressed(cleaned)).not.toContain(HIDDEN_WORD);
     expect(uncompressed(cleaned)).not.toContain('/Subtype /Image');
     expect(pdfText(cleaned)).toContain('Visible words');
+  });
+
+  it('empties and removes the form fields a mark touches, and only those', async () => {
+    const filled = await PDFDocument.load(await formSample());
+    filled.getForm().getTextField('name').setText('Glimmerfield');
+    filled.getForm().getDropdown('colour').select('green');
+    // The name field is 22 points high with its top 78 points below the top of the page.
+    const marks = [{ page: 0, rect: { x: 60, y: 80, width: 50, height: 10 } }];
+    const answer = await post('/api/site/redact', { marks }, await filled.save());
+    expect(answer.status).toBe(200);
+    const result = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
+    const name = result.getForm().getFieldMaybe('name');
+    expect(name === undefined ? '' : ((name as PDFTextField).getText() ?? '')).toBe('');
+    expect(result.getForm().getDropdown('colour').getSelected()).toEqual(['green']);
   });
 
   it('removes the drawings a mark covers', async () => {
