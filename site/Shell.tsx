@@ -2,7 +2,17 @@
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { LoadError, type LoadFailure, loadPdf, measurePages, type OpenedPdf } from './document.ts';
 import { downloadPdf, resultName } from './download.ts';
-import type { TextKey, Translate } from './texts/index.ts';
+import { LOCALES, type TextKey, type Translate } from './texts/index.ts';
+
+/** Each language in its own words, for the language links. */
+const LANGUAGE_NAMES: Record<string, string> = {
+  es: 'Español',
+  en: 'English',
+  de: 'Deutsch',
+  pt: 'Português',
+  fr: 'Français',
+  it: 'Italiano',
+};
 
 export interface EditorProps {
   opened: OpenedPdf;
@@ -138,6 +148,20 @@ export function Shell({ tool, title, t, locale, editor: Editor, privacy }: Shell
         ) : null}
         <span className="spacer" />
         {opened ? picker : null}
+        <nav className="languages" aria-label={t('languages')}>
+          {LOCALES.map((code) => (
+            <a
+              key={code}
+              href={`${code === 'es' ? '' : `/${code}`}/pdf/${tool}`}
+              hrefLang={code}
+              lang={code}
+              title={LANGUAGE_NAMES[code]}
+              aria-current={code === locale ? 'page' : undefined}
+            >
+              {code}
+            </a>
+          ))}
+        </nav>
       </header>
       <div className="messages">
         {error ? (

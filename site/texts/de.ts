@@ -3,10 +3,11 @@ import type { SiteTexts } from './en.ts';
 export const de: SiteTexts = {
   choose: 'PDF auswählen',
   dropHere: 'Legen Sie hier ein PDF ab oder wählen Sie eines aus.',
-  privacy: 'Ihre Datei bleibt auf diesem Server: Die Seite bearbeitet sie in Ihrem Browser.',
+  privacy: 'Ihre Datei verlässt Ihren Browser nicht: Diese Seite bearbeitet sie direkt hier.',
   privacyRedact:
-    'Ihre Datei bleibt auf diesem Server: Die Seite und dieser Server bearbeiten sie, nichts verlässt ihn.',
+    'Ihre Datei geht nur an diesen Server, der entfernt, was Sie markiert haben; er behält nichts und schickt nichts weiter.',
   openAnother: 'Anderes PDF öffnen',
+  languages: 'Sprachen',
   download: 'PDF herunterladen',
   working: 'Wird bearbeitet …',
   loading: 'PDF wird geöffnet …',

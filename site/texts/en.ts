@@ -2,9 +2,11 @@
 export const en = {
   choose: 'Choose a PDF',
   dropHere: 'Drop a PDF here, or choose one.',
-  privacy: 'Your file stays on this server: the page works on it in your browser.',
-  privacyRedact: 'Your file stays on this server: the page and this server work on it, nothing leaves it.',
+  privacy: 'Your file never leaves your browser: this page works on it right here.',
+  privacyRedact:
+    'Your file goes only to this server, which removes what you marked; it keeps nothing and sends nothing elsewhere.',
   openAnother: 'Open another PDF',
+  languages: 'Languages',
   download: 'Download PDF',
   working: 'Working…',
   loading: 'Opening the PDF…',

@@ -3,10 +3,11 @@ import type { SiteTexts } from './en.ts';
 export const es: SiteTexts = {
   choose: 'Elegir un PDF',
   dropHere: 'Suelta aquí un PDF o elige uno.',
-  privacy: 'Tu archivo se queda en este servidor: la página trabaja con él en tu navegador.',
+  privacy: 'Tu archivo no sale de tu navegador: esta página trabaja con él aquí mismo.',
   privacyRedact:
-    'Tu archivo se queda en este servidor: la página y este servidor trabajan con él, nada sale de aquí.',
+    'Tu archivo solo va a este servidor, que quita lo que marques; no guarda nada ni lo envía a otro sitio.',
   openAnother: 'Abrir otro PDF',
+  languages: 'Idiomas',
   download: 'Descargar PDF',
   working: 'Trabajando…',
   loading: 'Abriendo el PDF…',

@@ -3,9 +3,11 @@ import type { SiteTexts } from './en.ts';
 export const fr: SiteTexts = {
   choose: 'Choisir un PDF',
   dropHere: 'Déposez un PDF ici ou choisissez-en un.',
-  privacy: 'Votre fichier reste sur ce serveur : la page le traite dans votre navigateur.',
-  privacyRedact: 'Votre fichier reste sur ce serveur : la page et ce serveur le traitent, rien n’en sort.',
+  privacy: 'Votre fichier ne quitte pas votre navigateur : cette page le traite ici même.',
+  privacyRedact:
+    'Votre fichier ne va qu’à ce serveur, qui supprime ce que vous avez marqué ; il ne garde rien et n’envoie rien ailleurs.',
   openAnother: 'Ouvrir un autre PDF',
+  languages: 'Langues',
   download: 'Télécharger le PDF',
   working: 'Traitement…',
   loading: 'Ouverture du PDF…',

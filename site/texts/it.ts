@@ -3,10 +3,11 @@ import type { SiteTexts } from './en.ts';
 export const it: SiteTexts = {
   choose: 'Scegli un PDF',
   dropHere: 'Trascina qui un PDF oppure scegline uno.',
-  privacy: 'Il tuo file resta su questo server: la pagina lo elabora nel tuo browser.',
+  privacy: 'Il tuo file non lascia il browser: questa pagina lo elabora proprio qui.',
   privacyRedact:
-    'Il tuo file resta su questo server: la pagina e questo server lo elaborano, nulla esce da qui.',
+    'Il tuo file va solo a questo server, che rimuove ciò che hai segnato; non conserva nulla e non invia nulla altrove.',
   openAnother: 'Apri un altro PDF',
+  languages: 'Lingue',
   download: 'Scarica il PDF',
   working: 'Elaborazione…',
   loading: 'Apertura del PDF…',

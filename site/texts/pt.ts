@@ -3,10 +3,11 @@ import type { SiteTexts } from './en.ts';
 export const pt: SiteTexts = {
   choose: 'Escolher um PDF',
   dropHere: 'Solte aqui um PDF ou escolha um.',
-  privacy: 'O seu ficheiro fica neste servidor: a página trabalha nele no seu navegador.',
+  privacy: 'O seu ficheiro não sai do navegador: esta página trabalha nele aqui mesmo.',
   privacyRedact:
-    'O seu ficheiro fica neste servidor: a página e este servidor trabalham nele, nada sai daqui.',
+    'O seu ficheiro vai apenas para este servidor, que remove o que marcou; não guarda nada nem envia nada para outro lado.',
   openAnother: 'Abrir outro PDF',
+  languages: 'Idiomas',
   download: 'Transferir PDF',
   working: 'A trabalhar…',
   loading: 'A abrir o PDF…',
