@@ -67,11 +67,12 @@ function find(pdf: mupdf.PDFDocument, spec: FindSpec): Hit[] {
         let y0 = Infinity;
         let x1 = -Infinity;
         let y1 = -Infinity;
+        // All four corners: on a turned page or in turned text the quad's corners come in another order.
         for (const q of line.quads.slice(span.start, span.end)) {
-          x0 = Math.min(x0, q[0], q[4]);
-          x1 = Math.max(x1, q[2], q[6]);
-          y0 = Math.min(y0, q[1], q[3]);
-          y1 = Math.max(y1, q[5], q[7]);
+          x0 = Math.min(x0, q[0], q[2], q[4], q[6]);
+          x1 = Math.max(x1, q[0], q[2], q[4], q[6]);
+          y0 = Math.min(y0, q[1], q[3], q[5], q[7]);
+          y1 = Math.max(y1, q[1], q[3], q[5], q[7]);
         }
         if (!Number.isFinite(x0)) continue;
         hits.push({

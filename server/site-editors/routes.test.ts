@@ -17,6 +17,7 @@ import {
   SECRET_WORD,
   SQUARE_COLOUR_OP,
   SQUARE_VIEW_RECT,
+  turnedSample,
   uncompressed,
 } from './test-fixtures.ts';
 
@@ -95,6 +96,17 @@ describe('redaction endpoints', () => {
     // The first line's baseline is 100 points below the top of the page.
     expect(hits[0].rect.y).toBeGreaterThan(80);
     expect(hits[0].rect.y).toBeLessThan(100);
+  });
+
+  it('finds and removes words on turned and cropped pages, leaving their neighbours', async () => {
+    const pdf = await turnedSample();
+    const found = await post('/api/site/redact/find', { words: [SECRET_WORD], patterns: [] }, pdf);
+    const { hits } = (await found.json()) as { hits: { page: number; rect: unknown }[] };
+    expect(hits.map((hit) => hit.page)).toEqual([0, 1, 2, 3]);
+    const answer = await post('/api/site/redact', { marks: hits }, pdf);
+    const text = pdfText(new Uint8Array(await answer.arrayBuffer()));
+    expect(text).not.toContain(SECRET_WORD);
+    expect(text.match(/stays here/g)).toHaveLength(4);
   });
 
   it('removes what only hidden layers show, when asked', async () => {

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  degrees,
   PDFDocument,
   PDFName,
   PDFOperator,
@@ -125,6 +126,24 @@ export async function hiddenLayerSample(): Promise<Uint8Array> {
   page.drawText(`${HIDDEN_WORD} only in the draft layer`, { x: 50, y: 600, size: 14, font });
   page.pushOperators(PDFOperator.of('EMC' as PDFOperatorNames));
   return doc.save({ useObjectStreams: false });
+}
+
+/** Four pages turned 0, 90, 180 and 270 degrees, two with a crop box off the origin, each with one line. */
+export async function turnedSample(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const [turn, cropped] of [
+    [0, false],
+    [90, true],
+    [180, true],
+    [270, false],
+  ] as const) {
+    const page = doc.addPage([600, 800]);
+    page.drawText(`${SECRET_WORD} stays here`, { x: 100, y: 500, size: 20, font });
+    if (cropped) page.setCropBox(50, 60, 500, 700);
+    page.setRotation(degrees(turn));
+  }
+  return doc.save();
 }
 
 /** A file that starts like a PDF and holds nothing a reader can use. */
