@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { PDFDict, PDFDocument, type PDFHexString, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeImage } from '../server/http/test-server.ts';
-import { redactionSample } from '../server/site-editors/test-fixtures.ts';
+import { redactionSample, turnedSample } from '../server/site-editors/test-fixtures.ts';
 import { drag, pagePoint, type Site, startSite } from './site-harness.ts';
 
 let site: Site;
@@ -13,13 +13,21 @@ beforeAll(async () => {
 });
 afterAll(() => site?.close());
 
-/** The words pdftotext finds on page 1 with their boxes (points from the page's top left). */
-function words(path: string): { text: string; xMin: number; yMin: number }[] {
-  const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', path, '-'], { encoding: 'utf8' });
-  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)].map((m) => ({
-    text: m[3],
+/** The words pdftotext finds on page n with their boxes (points from the top left of the page as shown). */
+function words(
+  path: string,
+  n = 1,
+): { text: string; xMin: number; yMin: number; xMax: number; yMax: number }[] {
+  const html = execFileSync('pdftotext', ['-bbox', '-cropbox', '-f', String(n), '-l', String(n), path, '-'], {
+    encoding: 'utf8',
+  });
+  const pattern = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+  return [...html.matchAll(pattern)].map((m) => ({
+    text: m[5],
     xMin: Number(m[1]),
     yMin: Number(m[2]),
+    xMax: Number(m[3]),
+    yMax: Number(m[4]),
   }));
 }
 
@@ -93,6 +101,27 @@ describe('edit editor', () => {
     const images = execFileSync('pdfimages', ['-list', '-f', '1', '-l', '1', path], { encoding: 'utf8' });
     // The red image of the document and the blue one added.
     expect(images.trim().split('\n').length - 2).toBe(2);
+    expect(editor.problems).toEqual([]);
+  });
+
+  it('writes text upright where it was put on a turned page', async () => {
+    const editor = await site.open('editar-pdf', 'en');
+    const { page } = editor;
+    await editor.choose(await site.file('turned.pdf', await turnedSample()));
+    // Page 2 is turned 90 degrees and cropped: 700 × 500 points as shown.
+    await page.locator('[data-page="2"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-page="2"] canvas[data-drawn]').waitFor();
+    await page.locator('.toolbar').getByRole('button', { name: 'Text', exact: true }).click();
+    await page.locator('.panel textarea').fill('Upright');
+    const at = await pagePoint(page, 2, 200, 300);
+    await page.mouse.click(at.x, at.y);
+    const path = await site.file('turned-result.pdf', await editor.download('Save PDF'));
+    const word = words(path, 2).find((w) => w.text === 'Upright');
+    expect(word, JSON.stringify(words(path, 2))).toBeDefined();
+    expect(Math.abs((word?.xMin ?? 0) - 200)).toBeLessThan(2);
+    expect(Math.abs((word?.yMin ?? 0) - 300)).toBeLessThan(4);
+    // Wider than high: it runs across the page as shown, not up it.
+    expect((word?.xMax ?? 0) - (word?.xMin ?? 0)).toBeGreaterThan((word?.yMax ?? 0) - (word?.yMin ?? 0));
     expect(editor.problems).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // highlights and white-outs; a text annotation for each note.
 import {
   BlendMode,
+  degrees,
   LineCapStyle,
   PDFDocument,
   type PDFFont,
@@ -64,7 +65,9 @@ export async function writeEdits(
           for (const run of scriptRuns(line)) {
             const font = await fontFor(run.text, item.font);
             const at = point(x, baseline);
-            page.drawText(run.text, { x: at.x, y: at.y, size: item.size, font, color: colour });
+            // Turned with the page, so the text reads upright as the page is shown.
+            const rotate = degrees(page.getRotation().angle);
+            page.drawText(run.text, { x: at.x, y: at.y, size: item.size, font, color: colour, rotate });
             x += font.widthOfTextAtSize(run.text, item.size);
           }
         }
