@@ -31,6 +31,25 @@ function words(
   }));
 }
 
+/** The colour of one point of page n as poppler draws it at 72 dpi (points from the top left as shown). */
+function pixel(path: string, n: number, x: number, y: number): string {
+  const png = execFileSync('pdftoppm', [
+    '-cropbox',
+    '-r',
+    '72',
+    '-f',
+    String(n),
+    '-l',
+    String(n),
+    '-png',
+    path,
+  ]);
+  return execFileSync('convert-im6.q16', ['png:-', '-format', `%[pixel:p{${x},${y}}]`, 'info:'], {
+    input: png,
+    encoding: 'utf8',
+  });
+}
+
 describe('edit editor', () => {
   it('adds texts, drawings, a note and an image where they were put', async () => {
     const editor = await site.open('editar-pdf', 'en');
@@ -99,8 +118,9 @@ describe('edit editor', () => {
     expect(notes).toHaveLength(1);
     expect((notes[0].get(PDFName.of('Contents')) as PDFHexString).decodeText()).toBe('Check the date');
     const images = execFileSync('pdfimages', ['-list', '-f', '1', '-l', '1', path], { encoding: 'utf8' });
-    // The red image of the document and the blue one added.
+    // The red image of the document and the blue one added, in the middle of the page (200 × 133 points).
     expect(images.trim().split('\n').length - 2).toBe(2);
+    expect(pixel(path, 1, 300, 400)).toBe('srgb(0,0,255)');
     expect(editor.problems).toEqual([]);
   });
 
@@ -115,7 +135,14 @@ describe('edit editor', () => {
     await page.locator('.panel textarea').fill('Upright');
     const at = await pagePoint(page, 2, 200, 300);
     await page.mouse.click(at.x, at.y);
+    // An image too: placed in the middle of the page as shown.
+    await page
+      .locator('.toolbar input[type=file]')
+      .setInputFiles(await site.file('blue.png', makeImage('png', 30, 20, 'blue')));
+    await expect.poll(() => page.locator('.marks li').count()).toBe(2);
     const path = await site.file('turned-result.pdf', await editor.download('Save PDF'));
+    expect(pixel(path, 2, 350, 250)).toBe('srgb(0,0,255)');
+    expect(pixel(path, 2, 350, 250 + 70)).not.toBe('srgb(0,0,255)');
     const word = words(path, 2).find((w) => w.text === 'Upright');
     expect(word, JSON.stringify(words(path, 2))).toBeDefined();
     expect(Math.abs((word?.xMin ?? 0) - 200)).toBeLessThan(2);

@@ -79,7 +79,15 @@ export async function writeEdits(
           item.image.type === 'png'
             ? await doc.embedPng(item.image.bytes)
             : await doc.embedJpg(item.image.bytes);
-        page.drawImage(image, box);
+        // Anchored at its lower left corner as shown and turned with the page, so it stands upright.
+        const corner = point(item.rect.x, item.rect.y + item.rect.height);
+        page.drawImage(image, {
+          x: corner.x,
+          y: corner.y,
+          width: item.rect.width,
+          height: item.rect.height,
+          rotate: degrees(page.getRotation().angle),
+        });
         break;
       }
       case 'rect':
