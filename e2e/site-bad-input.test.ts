@@ -6,6 +6,7 @@ import {
   damagedSample,
   encryptedSample,
   formSample,
+  ownerLockedSample,
   xfaSample,
 } from '../server/site-editors/test-fixtures.ts';
 import { de } from '../site/texts/de.ts';
@@ -24,6 +25,7 @@ const files = {
   damaged: async () => damagedSample(),
   encrypted: encryptedSample,
   xfa: xfaSample,
+  ownerLocked: ownerLockedSample,
   image: async () => new Uint8Array(makeImage('png', 10, 10)),
 };
 
@@ -35,6 +37,9 @@ describe('bad input on the editors', () => {
     ['formularios-pdf', 'de', 'xfa', 'error.xfa'],
     ['formularios-pdf', 'es', 'damaged', 'error.damaged'],
     ['editar-pdf', 'de', 'image', 'error.notPdf'],
+    // Opens without a password, but the page cannot write an encrypted file: said at once, not at the end.
+    ['recortar-pdf', 'de', 'ownerLocked', 'error.encrypted'],
+    ['editar-pdf', 'en', 'ownerLocked', 'error.encrypted'],
   ] as const)('%s in %s refuses a %s file', async (tool, locale, kind, key) => {
     const editor = await site.open(tool, locale);
     const { page } = editor;

@@ -146,6 +146,16 @@ export async function turnedSample(): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** An encrypted PDF that opens without a password (only an owner password is set). */
+export async function ownerLockedSample(): Promise<Uint8Array> {
+  const plain = await redactionSample();
+  return withFile(plain, (path) => {
+    const out = `${path}.owner.pdf`;
+    execFileSync('qpdf', ['--encrypt', '', 'owner-pw', '256', '--', path, out]);
+    return new Uint8Array(readFileSync(out));
+  });
+}
+
 /** A file that starts like a PDF and holds nothing a reader can use. */
 export function damagedSample(): Uint8Array {
   return new TextEncoder().encode(`%PDF-1.7\n${'garbage that is no PDF object '.repeat(40)}\n%%EOF\n`);

@@ -8,6 +8,7 @@ import { PageView } from '../PageView.tsx';
 import { boxStyle, DrawLayer, RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
 import { fittingZoom, Toolbar } from '../Toolbar.tsx';
+import { useWritableCheck } from '../writable.ts';
 import { type ApplyTo, applyCrop, cropTargets, writeCrops } from './crop-rules.ts';
 
 interface Drawn {
@@ -18,6 +19,7 @@ interface Drawn {
 export function CropEditor({ opened, t, finish, fail }: EditorProps) {
   const { viewports } = opened;
   const crops = useHistory<ReadonlyMap<number, Rect>>(new Map());
+  useWritableCheck(opened.bytes, t, fail);
   const [drawn, setDrawn] = useState<Drawn | null>(null);
   const [current, setCurrent] = useState(0);
   const [applyTo, setApplyTo] = useState<ApplyTo>('this');

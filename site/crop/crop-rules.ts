@@ -1,6 +1,7 @@
 // The crop editor's rules: which pages a crop goes to, and the crop boxes written into the PDF.
-import { PDFDocument, PDFName } from 'pdf-lib';
+import { PDFName } from 'pdf-lib';
 import { parsePageList } from '../../common/page-list.ts';
+import { loadForWriting } from '../errors.ts';
 import { marginsOf, type Rect, rectOfMargins } from '../geometry.ts';
 import { pdfRect, type ViewportLike } from '../pdf-space.ts';
 
@@ -50,7 +51,7 @@ export async function writeCrops(
   crops: ReadonlyMap<number, Rect>,
   viewports: readonly ViewportLike[],
 ): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await loadForWriting(bytes);
   for (const [index, rect] of crops) {
     const page = doc.getPage(index);
     const [x0, y0, x1, y1] = pdfRect(viewports[index], rect);

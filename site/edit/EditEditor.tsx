@@ -27,6 +27,7 @@ import { RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
 import { fittingZoom, Toolbar } from '../Toolbar.tsx';
 import type { TextKey } from '../texts/index.ts';
+import { useWritableCheck } from '../writable.ts';
 import { FONT_FAMILY, ItemView } from './ItemView.tsx';
 import { type FontChoice, type Item, type ItemKind, imageType, inkBox, itemId, textBox } from './items.ts';
 import { type Sketch, SketchLayer } from './SketchLayer.tsx';
@@ -73,6 +74,7 @@ function measure(font: FontChoice) {
 export function EditEditor({ opened, t, finish, fail }: EditorProps) {
   const { viewports } = opened;
   const items = useHistory<readonly Item[]>([]);
+  useWritableCheck(opened.bytes, t, fail);
   const [tool, setTool] = useState<Tool>('select');
   const [selected, setSelected] = useState<string | null>(null);
   const [current, setCurrent] = useState(0);

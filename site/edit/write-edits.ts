@@ -4,13 +4,14 @@ import {
   BlendMode,
   degrees,
   LineCapStyle,
-  PDFDocument,
+  type PDFDocument,
   type PDFFont,
   PDFHexString,
   type PDFPage,
   rgb,
   StandardFonts,
 } from 'pdf-lib';
+import { loadForWriting } from '../errors.ts';
 import { embedFontFor, needsCjk, scriptRuns } from '../fonts.ts';
 import { pdfRect, type ViewportLike } from '../pdf-space.ts';
 import { arrowHead, type FontChoice, type Item, LINE_HEIGHT, lineEnds, rgbOf } from './items.ts';
@@ -33,7 +34,7 @@ export async function writeEdits(
   items: readonly Item[],
   viewports: readonly ViewportLike[],
 ): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await loadForWriting(bytes);
   const fonts = new Map<string, PDFFont>();
   const fontFor = async (text: string, choice: FontChoice) => {
     const key = winAnsi(text) ? choice : needsCjk(text) ? 'cjk' : 'unicode';

@@ -12,9 +12,8 @@ import {
   TextCursorInput,
   Type,
 } from 'lucide-react';
-import { PDFDocument } from 'pdf-lib';
 import { useEffect, useState } from 'react';
-import { writeFailure } from '../errors.ts';
+import { loadForWriting, writeFailure } from '../errors.ts';
 import { moveRect, type Rect } from '../geometry.ts';
 import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
@@ -69,7 +68,7 @@ export function FormsEditor({ opened, t, finish, fail }: EditorProps) {
     let stop = false;
     void (async () => {
       try {
-        const doc = await PDFDocument.load(opened.bytes, { updateMetadata: false });
+        const doc = await loadForWriting(opened.bytes);
         const pages = await Promise.all(doc.getPages().map((_, i) => opened.doc.getPage(i + 1)));
         const exact = pages.map((p) => p.getViewport({ scale: 1 }) as unknown as ViewportWithRect);
         const read = readForm(doc, exact);

@@ -3,7 +3,7 @@
 import {
   PDFCheckBox,
   PDFDict,
-  PDFDocument,
+  type PDFDocument,
   PDFDropdown,
   PDFHexString,
   PDFName,
@@ -15,6 +15,7 @@ import {
   PDFTextField,
   type PDFWidgetAnnotation,
 } from 'pdf-lib';
+import { loadForWriting } from '../errors.ts';
 import { embedFontFor } from '../fonts.ts';
 import type { Rect } from '../geometry.ts';
 import { pdfRect, type ViewportLike } from '../pdf-space.ts';
@@ -172,7 +173,7 @@ export async function writeForm(
   viewports: readonly ViewportLike[],
   { fields, removed, flatten }: WriteOptions,
 ): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await loadForWriting(bytes);
   const form = doc.getForm();
   // A form that is both XFA and AcroForm loses its XFA here (getForm drops it), so readers show the fields
   // as filled here rather than the stale XFA.
