@@ -61,4 +61,23 @@ describe('crop editor', () => {
     expect(await page.getByRole('status').textContent()).toContain('lease-cropped.pdf');
     expect(editor.problems).toEqual([]);
   });
+
+  it('opens a PDF dropped on the page', async () => {
+    const editor = await site.open('recortar-pdf', 'de');
+    const { page } = editor;
+    const bytes = Buffer.from(await redactionSample()).toString('base64');
+    const transfer = await page.evaluateHandle((data) => {
+      const file = new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], 'dropped.pdf', {
+        type: 'application/pdf',
+      });
+      const dt = new DataTransfer();
+      dt.items.add(file);
+      return dt;
+    }, bytes);
+    await page.dispatchEvent('.empty', 'dragover', { dataTransfer: transfer });
+    await page.dispatchEvent('.empty', 'drop', { dataTransfer: transfer });
+    await page.locator('[data-page="1"] canvas[data-drawn]').waitFor();
+    expect(await page.locator('.file-name').textContent()).toBe('dropped.pdf · 2 Seiten');
+    expect(editor.problems).toEqual([]);
+  });
 });
