@@ -111,10 +111,11 @@ export function splitBody(body: Buffer): { spec: unknown; pdf: Uint8Array } {
   return { spec, pdf };
 }
 
-function clientGone(request: FastifyRequest): AbortSignal {
+/** Fires when the browser goes away before its answer is written: the redaction is then stopped. */
+function clientGone(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
-  request.raw.once('close', () => {
-    if (!request.raw.complete) controller.abort();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
   });
   return controller.signal;
 }
@@ -175,14 +176,14 @@ export function registerSiteEditors(app: FastifyInstance): void {
     scope.post('/api/site/redact/find', async (request, reply) => {
       requireSameOrigin(request);
       const { spec, pdf } = splitBody(request.body as Buffer);
-      const hits = await findInPdf(pdf, findSpec(spec), clientGone(request));
+      const hits = await findInPdf(pdf, findSpec(spec), clientGone(reply));
       return reply.header('Cache-Control', 'no-store').send({ hits });
     });
 
     scope.post('/api/site/redact', async (request, reply) => {
       requireSameOrigin(request);
       const { spec, pdf } = splitBody(request.body as Buffer);
-      const result = await redactPdf(pdf, redactSpec(spec), clientGone(request));
+      const result = await redactPdf(pdf, redactSpec(spec), clientGone(reply));
       if (result.length > pdfLimits.outputBytes)
         throw new ServerError('TOO_LARGE', 413, 'The result is too large');
       return reply
