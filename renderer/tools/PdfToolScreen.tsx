@@ -4,6 +4,7 @@ import { Plus, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { formatPageList, parsePageList } from '../../common/page-list.ts';
+import { serverOnThisComputer } from '../../common/server-place.ts';
 import { acceptedExtensions, pdfLimits, toolTexts } from '../catalog/index.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
@@ -79,7 +80,7 @@ export default function PdfToolScreen({ tool, files }: PdfToolScreenProps) {
 
 function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   const { t, w, locale } = useLocalisation();
-  const { toast, online, account, openAuth, routeKey } = useAppState();
+  const { toast, online, account, openAuth, routeKey, init } = useAppState();
   // Leaving the screen keeps its files, options, page changes and job; coming back finds them.
   const left = useScreenMemory<PdfToolMemory>(`pdfTool:${tool.key}`, (): PdfToolMemory | undefined => {
     const job = runnerRef.current?.memory();
@@ -378,6 +379,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     return (
       <div className={styles.screen} ref={screenRef}>
         <ProgressPanel
+          local={serverOnThisComputer(init.server)}
           title={t('progress.title', { tool: texts.title })}
           items={runner.items}
           updates={runner.updates}
