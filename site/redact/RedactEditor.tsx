@@ -87,8 +87,8 @@ export function RedactEditor({ opened, t, finish, fail }: EditorProps) {
     if (!marks.state.length) return setProblem(t('redact.needMarks'));
     setBusy(true);
     try {
-      const remove = Object.fromEntries(EXTRAS.map((key) => [key, extras.has(key)]));
-      const spec = { marks: marks.state.map(({ page, rect }) => ({ page, rect })), remove };
+      const also = Object.fromEntries(EXTRAS.map((key) => [key, extras.has(key)]));
+      const spec = { marks: marks.state.map(({ page, rect }) => ({ page, rect })), remove: also };
       const answer = await callServer('/api/site/redact', spec, opened.bytes);
       finish(new Uint8Array(await answer.arrayBuffer()));
     } catch (error) {
