@@ -46,7 +46,8 @@ class WarmProgram {
       execArgv: ['--max-old-space-size=1024', '--disable-warning=ExperimentalWarning'],
       // Only what Node needs: the server's environment (secrets, proxies) stays with the server.
       env: { PATH: process.env.PATH ?? '' },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // MuPDF's warnings about damaged files are not the server's to print.
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'json',
     });
     // A warm program waiting for work keeps nothing alive: the server may stop at any time.

@@ -210,6 +210,12 @@ describe('redaction endpoints', () => {
     expect(((await answer.json()) as { error: string }).error).toBe(code);
   });
 
+  it('refuses a PDF over the size limit of the other tools', async () => {
+    const answer = await post('/api/site/redact', { marks: [] }, new Uint8Array(55 * 1024 * 1024));
+    expect(answer.status).toBe(413);
+    expect(((await answer.json()) as { error: string }).error).toBe('TOO_LARGE');
+  });
+
   it('refuses requests another site makes and bodies of another type', async () => {
     const pdf = await redactionSample();
     const crossSite = await post('/api/site/redact', { marks: [] }, pdf, {
