@@ -45,6 +45,11 @@ describe('crop editor', () => {
     await expect.poll(() => page.getByText('1 page cropped').count()).toBe(1);
     await page.keyboard.press('Control+y');
     await expect.poll(() => page.getByText('2 pages cropped').count()).toBe(1);
+    // The crop of the page in view removed with its button, and back with undo.
+    await page.getByRole('button', { name: 'Remove crop' }).click();
+    await expect.poll(() => page.getByText('1 page cropped').count()).toBe(1);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.getByText('2 pages cropped').count()).toBe(1);
 
     const result = await editor.download('Download PDF');
     const first = pageBoxes(result, 1);

@@ -32,6 +32,12 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
   const size = viewports[page];
   const margins = drawn ? marginsOf(drawn.rect, size.width, size.height) : null;
 
+  const removeCrop = (index: number) => {
+    const next = new Map(crops.state);
+    next.delete(index);
+    crops.set(next);
+  };
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) =>
       editorKey(event, {
@@ -39,11 +45,7 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
         redo: crops.redo,
         remove: () => {
           if (drawn) setDrawn(null);
-          else if (crops.state.has(current)) {
-            const next = new Map(crops.state);
-            next.delete(current);
-            crops.set(next);
-          }
+          else if (crops.state.has(current)) removeCrop(current);
         },
         nudge: (dx, dy) => {
           if (drawn) setDrawn({ ...drawn, rect: moveRect(drawn.rect, dx, dy, size.width, size.height) });
@@ -51,7 +53,7 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
       });
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [crops, drawn, current, size]);
+  });
 
   const setMargin = (side: 'top' | 'right' | 'bottom' | 'left', value: number) => {
     const base = margins ?? { top: 0, right: 0, bottom: 0, left: 0 };
@@ -202,6 +204,11 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
           </p>
         ) : null}
         <p className="count">{t('crop.cropped', { count: croppedCount })}</p>
+        {crops.state.has(page) ? (
+          <button type="button" className="button danger" onClick={() => removeCrop(page)}>
+            {t('crop.clear')}
+          </button>
+        ) : null}
         <button
           type="button"
           className="button primary"

@@ -208,7 +208,7 @@ export function FormsEditor({ opened, t, finish, fail }: EditorProps) {
           current={current}
           count={viewports.length}
         >
-          {(['fill', 'arrange', ...NEW_KINDS] as Tool[]).map((name) => (
+          {(['fill', 'arrange'] as Tool[]).map((name) => (
             <button
               key={name}
               type="button"
@@ -221,6 +221,22 @@ export function FormsEditor({ opened, t, finish, fail }: EditorProps) {
               <ToolIcon of={TOOL_ICON[name]} />
             </button>
           ))}
+          <fieldset className="tool-group">
+            <legend className="hidden-legend">{t('forms.tools')}</legend>
+            {NEW_KINDS.map((name) => (
+              <button
+                key={name}
+                type="button"
+                className="icon"
+                aria-pressed={tool === name}
+                aria-label={toolLabel(name)}
+                title={toolLabel(name)}
+                onClick={() => setTool(name)}
+              >
+                <ToolIcon of={TOOL_ICON[name]} />
+              </button>
+            ))}
+          </fieldset>
         </Toolbar>
         <PageView
           doc={opened.doc}

@@ -19,7 +19,6 @@ export const de: SiteTexts = {
   zoomIn: 'Vergrößern',
   zoomOut: 'Verkleinern',
   saved: '{name} wurde heruntergeladen.',
-  noScript: 'Dieser Editor braucht JavaScript.',
   'suffix.recortar-pdf': 'zugeschnitten',
   'suffix.censurar-pdf': 'geschwärzt',
   'suffix.formularios-pdf': 'formular',

@@ -18,7 +18,6 @@ export const en = {
   zoomIn: 'Zoom in',
   zoomOut: 'Zoom out',
   saved: '{name} has been downloaded.',
-  noScript: 'This editor needs JavaScript.',
   'suffix.recortar-pdf': 'cropped',
   'suffix.censurar-pdf': 'redacted',
   'suffix.formularios-pdf': 'form',

@@ -19,7 +19,6 @@ export const es: SiteTexts = {
   zoomIn: 'Ampliar',
   zoomOut: 'Reducir',
   saved: 'Se ha descargado {name}.',
-  noScript: 'Este editor necesita JavaScript.',
   'suffix.recortar-pdf': 'recortado',
   'suffix.censurar-pdf': 'censurado',
   'suffix.formularios-pdf': 'formulario',

@@ -19,7 +19,6 @@ export const fr: SiteTexts = {
   zoomIn: 'Agrandir',
   zoomOut: 'Réduire',
   saved: '{name} a été téléchargé.',
-  noScript: 'Cet éditeur a besoin de JavaScript.',
   'suffix.recortar-pdf': 'rogne',
   'suffix.censurar-pdf': 'caviarde',
   'suffix.formularios-pdf': 'formulaire',

@@ -19,7 +19,6 @@ export const it: SiteTexts = {
   zoomIn: 'Ingrandisci',
   zoomOut: 'Riduci',
   saved: '{name} è stato scaricato.',
-  noScript: 'Questo editor richiede JavaScript.',
   'suffix.recortar-pdf': 'ritagliato',
   'suffix.censurar-pdf': 'oscurato',
   'suffix.formularios-pdf': 'modulo',

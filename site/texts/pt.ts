@@ -19,7 +19,6 @@ export const pt: SiteTexts = {
   zoomIn: 'Ampliar',
   zoomOut: 'Reduzir',
   saved: '{name} foi transferido.',
-  noScript: 'Este editor precisa de JavaScript.',
   'suffix.recortar-pdf': 'recortado',
   'suffix.censurar-pdf': 'censurado',
   'suffix.formularios-pdf': 'formulario',
