@@ -149,7 +149,7 @@ export function radioWidgets(page: number, rect: Rect, options: readonly string[
 }
 
 /** A name no other field has: the kind and the first free number. */
-export function freeName(kind: string, fields: readonly FieldModel[]): string {
+export function freeName(kind: string, fields: readonly { name: string }[]): string {
   const taken = new Set(fields.map((f) => f.name));
   for (let n = 1; ; n++) if (!taken.has(`${kind}${n}`)) return `${kind}${n}`;
 }
