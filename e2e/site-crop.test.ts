@@ -1,7 +1,12 @@
 // Crop PDF on the local server's site: draw, apply to a page list, trim white margins, undo and redo, and
 // the downloaded PDF's boxes checked with poppler.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageBoxes, pdfText, redactionSample } from '../server/site-editors/test-fixtures.ts';
+import {
+  pageBoxes,
+  pdfText,
+  popplerComplaints,
+  redactionSample,
+} from '../server/site-editors/test-fixtures.ts';
 import { drag, pagePoint, type Site, startSite } from './site-harness.ts';
 
 let site: Site;
@@ -63,6 +68,7 @@ describe('crop editor', () => {
     expect(y1).toBeLessThan(720);
     expect(x1).toBeLessThan(300);
     expect(pdfText(result)).toContain('Again Zanzibarite on page two.');
+    expect(popplerComplaints(result)).toBe('');
     expect(await page.getByRole('status').textContent()).toContain('lease-cropped.pdf');
     expect(editor.problems).toEqual([]);
   });

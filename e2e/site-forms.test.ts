@@ -10,7 +10,7 @@ import {
   PDFTextField,
 } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formSample, pdfText } from '../server/site-editors/test-fixtures.ts';
+import { formSample, pdfText, popplerComplaints } from '../server/site-editors/test-fixtures.ts';
 import { drag, pagePoint, type Site, startSite } from './site-harness.ts';
 
 let site: Site;
@@ -59,6 +59,12 @@ describe('forms editor', () => {
     await page.keyboard.press('Delete');
     await expect.poll(() => panel.getByText('checkbox1').count()).toBe(0);
 
+    // The document's own check box renamed.
+    await panel.getByRole('button', { name: 'agree · Check box' }).click();
+    await panel.getByLabel('Name').fill('consent');
+    await panel.getByLabel('Name').blur();
+    await expect.poll(() => panel.getByRole('button', { name: 'consent · Check box' }).count()).toBe(1);
+
     // The document's own text field moved 10 points down with the keyboard.
     await panel.getByRole('button', { name: 'name · Text' }).click();
     await page.keyboard.press('Shift+ArrowDown');
@@ -69,7 +75,8 @@ describe('forms editor', () => {
     const before = (await PDFDocument.load(await formSample())).getForm().getTextField('name');
     const beforeY = before.acroField.getWidgets()[0].getRectangle().y;
     expect(form.getTextField('name').acroField.getWidgets()[0].getRectangle().y).toBeCloseTo(beforeY - 10, 3);
-    expect(form.getCheckBox('agree').isChecked()).toBe(true);
+    expect(form.getCheckBox('consent').isChecked()).toBe(true);
+    expect(form.getFieldMaybe('agree')).toBeUndefined();
     expect(form.getRadioGroup('size').getSelected()).toBe('large');
     expect(form.getDropdown('colour').getSelected()).toEqual(['blue']);
     const city = form.getField('city');
@@ -96,11 +103,12 @@ describe('forms editor', () => {
     expect(date.acroField.dict.lookup(PDFName.of('AA'))).toBeDefined();
     expect(form.getField('signature1')).toBeInstanceOf(PDFSignature);
     expect(form.getFieldMaybe('checkbox1')).toBeUndefined();
-    expect(form.getField('agree')).toBeInstanceOf(PDFCheckBox);
+    expect(form.getField('consent')).toBeInstanceOf(PDFCheckBox);
 
     await page.getByLabel('Flatten the form').check();
     const flat = await editor.download('Save form');
     expect((await PDFDocument.load(flat)).getForm().getFields()).toEqual([]);
+    expect(popplerComplaints(flat)).toBe('');
     expect(pdfText(flat)).toContain('Bilbao');
     expect(pdfText(flat)).toContain('Ana Müller');
     expect(editor.problems).toEqual([]);

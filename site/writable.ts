@@ -1,7 +1,7 @@
 // Whether the page can write the document at all: a person should hear that an encrypted file cannot be
 // written before working on it, not at the end.
 import { useEffect } from 'react';
-import { loadForWriting, writeFailure } from './errors.ts';
+import { loadForWriting, writeFailure } from './pdf-write.ts';
 import type { Translate } from './texts/index.ts';
 
 export function useWritableCheck(

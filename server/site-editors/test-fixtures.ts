@@ -1,5 +1,5 @@
 // Test support for the site's editors: small real PDFs, each showing one thing an editor must handle.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +54,13 @@ function redSquare(): Buffer {
 /** Text of a PDF as pdftotext reads it. */
 export function pdfText(bytes: Uint8Array): string {
   return withFile(bytes, (path) => execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }));
+}
+
+/** What poppler says is wrong with the file while reading it (empty for a sound file). */
+export function popplerComplaints(bytes: Uint8Array): string {
+  return withFile(bytes, (path) =>
+    spawnSync('pdftotext', [path, '/dev/null'], { encoding: 'utf8' }).stderr.trim(),
+  );
 }
 
 /** The whole file with every stream uncompressed (qpdf's QDF form), as text to search. */

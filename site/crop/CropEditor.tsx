@@ -1,10 +1,10 @@
 // Crop: draw the rectangle on a page (or type its margins), apply it to this page, all pages or a list,
 // trim the white margins automatically; the result's crop and media boxes are the rectangles.
 import { useEffect, useMemo, useState } from 'react';
-import { writeFailure } from '../errors.ts';
 import { contentBox, marginsOf, moveRect, type Rect, rectOfMargins } from '../geometry.ts';
 import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
+import { writeFailure } from '../pdf-write.ts';
 import { boxStyle, DrawLayer, RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
 import { fittingZoom, Toolbar } from '../Toolbar.tsx';

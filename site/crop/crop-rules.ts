@@ -1,9 +1,9 @@
 // The crop editor's rules: which pages a crop goes to, and the crop boxes written into the PDF.
 import { PDFName } from 'pdf-lib';
 import { parsePageList } from '../../common/page-list.ts';
-import { loadForWriting } from '../errors.ts';
 import { marginsOf, type Rect, rectOfMargins } from '../geometry.ts';
 import { pdfRect, type ViewportLike } from '../pdf-space.ts';
+import { loadForWriting, saveDocument } from '../pdf-write.ts';
 
 export type ApplyTo = 'this' | 'all' | 'list';
 
@@ -59,5 +59,5 @@ export async function writeCrops(
     page.setCropBox(x0, y0, x1 - x0, y1 - y0);
     for (const box of OTHER_BOXES) if (page.node.get(PDFName.of(box))) page.node.delete(PDFName.of(box));
   }
-  return doc.save();
+  return saveDocument(doc);
 }

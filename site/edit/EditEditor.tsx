@@ -19,10 +19,10 @@ import {
   X,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { writeFailure } from '../errors.ts';
 import { moveRect, type Rect, spanRect } from '../geometry.ts';
 import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
+import { writeFailure } from '../pdf-write.ts';
 import { RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
 import { fittingZoom, Toolbar } from '../Toolbar.tsx';

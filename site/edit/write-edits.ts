@@ -11,9 +11,9 @@ import {
   rgb,
   StandardFonts,
 } from 'pdf-lib';
-import { loadForWriting } from '../errors.ts';
 import { embedFontFor, needsCjk, scriptRuns } from '../fonts.ts';
 import { pdfRect, type ViewportLike } from '../pdf-space.ts';
+import { loadForWriting, saveDocument } from '../pdf-write.ts';
 import { arrowHead, type FontChoice, type Item, LINE_HEIGHT, lineEnds, rgbOf } from './items.ts';
 
 const STANDARD: Record<FontChoice, StandardFonts> = {
@@ -143,7 +143,7 @@ export async function writeEdits(
         break;
     }
   }
-  return doc.save();
+  return saveDocument(doc);
 }
 
 function addNote(doc: PDFDocument, page: PDFPage, rect: number[], item: Item): void {

@@ -13,10 +13,10 @@ import {
   Type,
 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { loadForWriting, writeFailure } from '../errors.ts';
 import { moveRect, type Rect } from '../geometry.ts';
 import { editorKey, useHistory } from '../history.ts';
 import { PageView } from '../PageView.tsx';
+import { loadForWriting, writeFailure } from '../pdf-write.ts';
 import { boxStyle, DrawLayer, RectBox } from '../RectBox.tsx';
 import type { EditorProps } from '../Shell.tsx';
 import { fittingZoom, Toolbar } from '../Toolbar.tsx';
@@ -389,7 +389,7 @@ function FieldProperties({ field, t, taken, onChange, onDelete }: PropertiesProp
         <input
           type="text"
           value={name}
-          disabled={!isNew}
+          disabled={field.source.includes('.')}
           // Dots would make the name a path of fields.
           onChange={(e) => setName(e.currentTarget.value.replace(/\./g, '_'))}
           onBlur={() => {

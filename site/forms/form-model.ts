@@ -5,6 +5,7 @@ import {
   PDFDict,
   type PDFDocument,
   PDFDropdown,
+  type PDFField,
   PDFHexString,
   PDFName,
   PDFOptionList,
@@ -15,10 +16,10 @@ import {
   PDFTextField,
   type PDFWidgetAnnotation,
 } from 'pdf-lib';
-import { loadForWriting } from '../errors.ts';
 import { embedFontFor } from '../fonts.ts';
 import type { Rect } from '../geometry.ts';
 import { pdfRect, type ViewportLike } from '../pdf-space.ts';
+import { loadForWriting, saveDocument } from '../pdf-write.ts';
 
 export type FieldKind = 'text' | 'checkbox' | 'radio' | 'dropdown' | 'list' | 'date' | 'signature' | 'other';
 
@@ -189,11 +190,10 @@ export async function writeForm(
   const allText = fields.map((f) => `${f.value}${f.defaultValue}${f.options.join('')}`).join('');
   form.updateFieldAppearances(await embedFontFor(doc, allText));
   if (flatten) form.flatten();
-  return doc.save();
+  return saveDocument(doc);
 }
 
-function setValue(form: ReturnType<PDFDocument['getForm']>, model: FieldModel): void {
-  const field = form.getField(model.name);
+function setValue(field: PDFField, model: FieldModel): void {
   if (field instanceof PDFTextField) field.setText(model.value || undefined);
   else if (field instanceof PDFCheckBox) model.value ? field.check() : field.uncheck();
   else if (field instanceof PDFRadioGroup) model.value ? field.select(model.value) : field.clear();
@@ -218,7 +218,9 @@ function updateField(
     if (model.maxLength > 0) field.setMaxLength(model.maxLength);
     else field.setMaxLength(undefined);
   }
-  if (model.kind !== 'signature' && model.kind !== 'other') setValue(form, { ...model, name: model.source });
+  // A field at the top of the form can be renamed; one inside a group keeps the group's path.
+  if (model.name !== model.source && !model.source.includes('.')) field.acroField.setPartialName(model.name);
+  if (model.kind !== 'signature' && model.kind !== 'other') setValue(field, model);
 }
 
 function createField(
@@ -296,5 +298,5 @@ function createField(
           : PDFHexString.fromText(model.defaultValue),
     );
   }
-  setValue(form, { ...model, value: model.value || model.defaultValue });
+  setValue(form.getField(model.name), { ...model, value: model.value || model.defaultValue });
 }
