@@ -26,6 +26,12 @@ const files = {
   encrypted: encryptedSample,
   xfa: xfaSample,
   ownerLocked: ownerLockedSample,
+  // One byte over the 50 MiB of the server's other tools; refused before it is read.
+  huge: async () => {
+    const bytes = new Uint8Array(52_428_801);
+    bytes.set(new TextEncoder().encode('%PDF-1.7\n'));
+    return bytes;
+  },
   image: async () => new Uint8Array(makeImage('png', 10, 10)),
 };
 
@@ -40,6 +46,7 @@ describe('bad input on the editors', () => {
     // Opens without a password, but the page cannot write an encrypted file: said at once, not at the end.
     ['recortar-pdf', 'de', 'ownerLocked', 'error.encrypted'],
     ['editar-pdf', 'en', 'ownerLocked', 'error.encrypted'],
+    ['censurar-pdf', 'en', 'huge', 'error.tooLarge'],
   ] as const)('%s in %s refuses a %s file', async (tool, locale, kind, key) => {
     const editor = await site.open(tool, locale);
     const { page } = editor;
