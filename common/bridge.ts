@@ -38,6 +38,8 @@ export const OPERATIONS = [
   'recents.clear',
   'reader.opened',
   'reader.print',
+  'reader.printers',
+  'reader.printDocument',
   'updates.check',
   'updates.install',
   'window.progress',
@@ -126,6 +128,8 @@ export interface InitState {
   packaged: boolean;
   store: boolean;
   updates: UpdateStatus;
+  /** the window's page stopped (the system ended it, or it crashed) and this is its reload */
+  recovered?: boolean;
 }
 
 export interface SettingsAnswer {
@@ -147,6 +151,34 @@ export interface RecentsAnswer {
   jobs: RecentJob[];
   reader: FileInfo[];
 }
+
+export const PAPER_SIZES = ['auto', 'a4', 'letter', 'legal', 'a3', 'a5'] as const;
+export type PaperSize = (typeof PAPER_SIZES)[number];
+export const PRINT_ORIENTATIONS = ['auto', 'portrait', 'landscape'] as const;
+export type PrintOrientation = (typeof PRINT_ORIENTATIONS)[number];
+export const MAX_PRINT_COPIES = 999;
+
+export interface PrinterInfo {
+  name: string;
+  isDefault: boolean;
+}
+
+/** What the person chose in the app's print dialog. */
+export interface PrintChoice {
+  printer: string;
+  copies: number;
+  /** a page list as typed ("1-3, 5"); empty for every page */
+  pages: string;
+  paper: PaperSize;
+  orientation: PrintOrientation;
+  /** the view's rotation, added to every page's own: 0, 90, 180 or 270 */
+  rotation: number;
+}
+
+/** `ENCRYPTED` and `TOO_LARGE`: the core cannot open the file itself, so page images are printed instead. */
+export type PrintOutcome =
+  | { ok: true; pages: number }
+  | { ok: false; code: 'ENCRYPTED' | 'TOO_LARGE' | 'INVALID' | 'UNREADABLE' | 'FAILED' };
 
 export interface PrintPage {
   src: string;
@@ -209,7 +241,12 @@ export interface CorvelBridge {
   };
   readonly reader: {
     opened(path: string): Promise<void>;
-    print(pages: PrintPage[], title: string): Promise<boolean>;
+    /** Page images through the print sheet; with a choice from the app's own print dialog, no other dialog. */
+    print(pages: PrintPage[], title: string, choice?: PrintChoice): Promise<boolean>;
+    /** The printers the system offers, the default one marked. */
+    printers(): Promise<PrinterInfo[]>;
+    /** The document itself, its chosen pages turned as the view shows them, sent to the printer. */
+    printDocument(path: string, choice: PrintChoice): Promise<PrintOutcome>;
   };
   readonly updates: {
     check(): Promise<UpdateStatus>;

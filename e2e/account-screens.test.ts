@@ -50,9 +50,9 @@ describe('sign-in dialog, account menu and account screen', () => {
     await field('password').fill('short');
     await field('password').press('Enter');
     // Refused before anything is sent: still the form, nothing signed in.
-    expect(await field('password').evaluate((i: HTMLInputElement) => i.validationMessage)).toBe(
-      'At least 8 characters.',
-    );
+    await expect
+      .poll(() => field('password').evaluate((i: HTMLInputElement) => i.validationMessage))
+      .toBe('At least 8 characters.');
     await field('password').fill(password);
     await box.getByRole('button', { name: 'Create account' }).last().click();
     await box.getByRole('heading', { name: 'Check your inbox' }).waitFor();
@@ -151,14 +151,14 @@ describe('sign-in dialog, account menu and account screen', () => {
     const box = await openSignIn();
     await box.getByRole('button', { name: 'Forgot your password?' }).click();
     await box.getByRole('heading', { name: 'Reset your password' }).waitFor();
-    expect(await field('email').inputValue()).toBe(email);
+    await expect.poll(() => field('email').inputValue()).toBe(email);
     await box.getByRole('button', { name: 'Send link' }).click();
     await box
       .getByText(`If there’s an account for ${email}, we’ve sent a link to change the password.`)
       .waitFor();
     await expect.poll(async () => (await outbox()).length).toBe(2);
     await box.getByRole('button', { name: 'Back to sign in' }).click();
-    expect(await field('email').inputValue()).toBe(email);
+    await expect.poll(() => field('email').inputValue()).toBe(email);
   });
 
   it('signs in through the browser: the test follows the site’s page and the loopback redirect', async () => {

@@ -97,20 +97,20 @@ describe('account through the bridge', () => {
       cookie: await app.page.evaluate(() => document.cookie),
     });
     expect(seen).not.toContain('corvel_session');
-    const jar = await userDataText();
-    expect(jar).toContain('corvel_session');
-    const log = await readFile(app.logPath, 'utf8');
-    expect(log).toContain('account:failed {"code":"BAD_CREDENTIALS"}');
-    expect(log).not.toContain(password);
+    // The cookie jar and the log are written behind the answers: waited for, not read once.
+    await expect.poll(() => userDataText()).toContain('corvel_session');
+    await expect
+      .poll(() => readFile(app.logPath, 'utf8'))
+      .toContain('account:failed {"code":"BAD_CREDENTIALS"}');
+    expect(await readFile(app.logPath, 'utf8')).not.toContain(password);
   });
 
   it('signs out: the session goes, the locale cookie stays, details need a sign-in', async () => {
     const context = await call(() => window.corvel.account.signOut());
     expect(context).toMatchObject({ status: 'online', membership: { signedIn: false } });
     expect(await call(() => window.corvel.account.details())).toEqual({ ok: false, code: 'AUTH_REQUIRED' });
-    const jar = await userDataText();
-    expect(jar).toContain('NEXT_LOCALE');
-    expect(jar).not.toMatch(/corvel_session/);
+    await expect.poll(() => userDataText()).not.toMatch(/corvel_session/);
+    expect(await userDataText()).toContain('NEXT_LOCALE');
   });
 
   it('signs in through the browser: the test plays the browser end to end', async () => {

@@ -213,10 +213,11 @@ describe('app window', () => {
       dark: true,
     });
     // playwright resets the page's colour scheme when it attaches; each change applies it again.
+    // The page's colour scheme follows the answer as the window applies it: waited for.
     expect(await set('light')).toMatchObject({ settings: { theme: 'light' }, dark: false });
-    expect(await dark()).toBe(false);
+    await expect.poll(dark).toBe(false);
     expect(await set('system')).toMatchObject({ settings: { theme: 'system' }, dark: true });
-    expect(await dark()).toBe(true);
+    await expect.poll(dark).toBe(true);
     expect(await set('dark')).toMatchObject({ dark: true });
     const themes = await eventually(
       () => page.evaluate(() => (window as unknown as TestWindow).themes).then((t) => t.length >= 2 && t),
@@ -469,7 +470,7 @@ describe('app window', () => {
       return { flag: corvel.storeBuild, store: (await corvel.init()).store };
     });
     expect(seen).toEqual({ flag: true, store: true });
-    expect(readFileSync(app.logPath, 'utf8')).toContain('"store":true');
+    await expect.poll(() => readFileSync(app?.logPath ?? '', 'utf8')).toContain('"store":true');
   });
 });
 

@@ -82,8 +82,8 @@ describe('boot', () => {
     await page.waitForFunction(
       () => document.querySelector('#main-content h1')?.textContent === 'Einstellungen',
     );
-    expect(await page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('de');
-    expect(await catalogFiles()).toEqual(['en', 'en', 'de', 'de']);
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('lang'))).toBe('de');
+    await expect.poll(() => catalogFiles()).toEqual(['en', 'en', 'de', 'de']);
 
     const english = ['Skip to content', 'Settings', 'Language'];
     const german = ['Zum Inhalt springen', 'Einstellungen', 'Sprache'];
@@ -130,7 +130,7 @@ describe('boot', () => {
       const pdf = join(dir, 'Report.pdf');
       writeFileSync(pdf, '%PDF-1.4\n%%EOF\n');
       app = await startApp({ server: false, args: ['--', pdf] });
-      await app.page.waitForSelector('#main-content [data-screen="reader"]', { timeout: 10_000 });
+      await app.page.waitForSelector('#main-content [data-screen="reader"]');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

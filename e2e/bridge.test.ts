@@ -168,10 +168,11 @@ describe('files in the real window', () => {
       });
       // A document never loads from there: the window stays on the UI.
       const link = await page.evaluate((p) => window.corvel.files.link(p), files.a);
+      const refused = page.waitForEvent('requestfailed', (request) => request.url() === link);
       await page.evaluate((l) => {
         location.href = l;
       }, link);
-      await page.waitForTimeout(300);
+      await refused;
       expect(page.url().startsWith('https://ui.corvel.invalid/')).toBe(true);
     } finally {
       await cdp.send('Page.setBypassCSP', { enabled: false });
@@ -204,12 +205,19 @@ describe('launch from a second process', () => {
     });
     expect((await app.secondInstance(['--action=merge', target])).code).toBe(0);
     await page.waitForFunction(() => (window as unknown as { launches: unknown[] }).launches.length > 0);
-    // Nothing more arrives after the merge window has passed.
-    await page.waitForTimeout(600);
+    // A later launch comes after the first one's merge window: were the first delivered again, or with
+    // more in it, it would show before this one.
+    const later = path.join(app.root, 'later.pdf');
+    await writeFile(later, '%PDF-1.4 later');
+    expect((await app.secondInstance(['--action=split', later])).code).toBe(0);
+    await page.waitForFunction(() => (window as unknown as { launches: unknown[] }).launches.length > 1);
     const launches = (await page.evaluate(
       () => (window as unknown as { launches: unknown[] }).launches,
     )) as LaunchRequest[];
-    expect(launches).toHaveLength(1);
+    expect(launches.map((l) => [l.action, l.files.map((f) => f.path)])).toEqual([
+      ['merge', [target]],
+      ['split', [later]],
+    ]);
     expect(launches[0].action).toBe('merge');
     expect(launches[0].open).toBeNull();
     expect(launches[0].files.map((f) => f.path)).toEqual([target]);

@@ -58,7 +58,7 @@ describe('converter', () => {
     await app.dropFiles(inputs, 640, 400);
 
     const rows = app.page.locator('li', { has: app.page.getByRole('button', { name: /^Remove / }) });
-    await eventually(async () => (await rows.count()) === 3, 10_000, 'three rows');
+    await eventually(async () => (await rows.count()) === 3, undefined, 'three rows');
     // PNG is proposed for every JPG, and every row shows its picture.
     await expect
       .poll(() => app.page.getByRole('combobox', { name: 'Convert all to' }).textContent())
@@ -110,7 +110,11 @@ describe('converter', () => {
 
     await app.page.getByRole('heading', { name: '1 done, 1 with errors' }).waitFor({ timeout: 60_000 });
     const failure = app.page.locator('li', { hasText: 'broken.png' });
-    await expect.poll(() => failure.textContent()).not.toContain('Couldn’t complete the job.');
+    // The row's own error, once shown, is the file's, not the generic failure.
+    const errorShown = async () =>
+      ((await failure.textContent()) ?? '').replace('broken.png', '').replace('Retry', '').trim();
+    await expect.poll(errorShown).not.toBe('');
+    expect(await errorShown()).not.toContain('Couldn’t complete the job.');
     expect(readFileSync(join(files, 'good.jpg')).subarray(0, 2).toString('hex')).toBe('ffd8');
 
     // Once the file is fixed, Retry converts that one file alone.
@@ -164,7 +168,7 @@ describe('converter', () => {
     await app.dropFiles([unknown, empty, big, letter], 640, 400);
     await app.page
       .getByText('3 files can’t be converted: unsupported format, empty or over 50 MB.')
-      .waitFor({ timeout: 10_000 });
+      .waitFor();
     await app.page.getByRole('button', { name: 'Convert 1 file' }).waitFor();
     await app.page.getByRole('button', { name: 'Remove letter.txt' }).click();
   });

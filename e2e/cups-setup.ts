@@ -1,7 +1,7 @@
 // The e2e runs' printer: a real CUPS scheduler with a PDF printer (cups-pdf), which writes every job it
 // gets as a PDF file. The scheduler is started when it is not running, the printer added when missing.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 
 export const TEST_PRINTER = 'PDF';
@@ -52,4 +52,36 @@ export default async function setup(): Promise<void> {
       process.stderr.write(`The PDF printer could not be added: ${String(error)}\n`);
     }
   }
+}
+
+export interface PrivatePrinter {
+  /** the queue's name, as the print dialog offers it */
+  name: string;
+  /** where cups-pdf writes this queue's jobs */
+  outputDir: string;
+  remove(): void;
+}
+
+/**
+ * A PDF queue of one test file's own, writing into a folder of its own: test files that print at the same
+ * time never see each other's jobs or files. cups-pdf reads /etc/cups/cups-pdf-<name>.conf for the queue
+ * whose device is cups-pdf:/<name>.
+ */
+export function addPrivatePrinter(name: string, outputDir: string): PrivatePrinter {
+  mkdirSync(outputDir, { recursive: true, mode: 0o777 });
+  chmodSync(outputDir, 0o777);
+  const config = `/etc/cups/cups-pdf-${name}.conf`;
+  const base = readFileSync('/etc/cups/cups-pdf.conf', 'utf8')
+    .split('\n')
+    .filter((line) => !/^\s*(Out|AnonDirName)\s/.test(line));
+  writeFileSync(config, [...base, `Out ${outputDir}`, `AnonDirName ${outputDir}`, ''].join('\n'));
+  execFileSync('lpadmin', ['-p', name, '-E', '-v', `cups-pdf:/${name}`, '-m', PPD], { timeout: 20_000 });
+  return {
+    name,
+    outputDir,
+    remove() {
+      run('lpadmin', ['-x', name]);
+      rmSync(config, { force: true });
+    },
+  };
 }

@@ -19,7 +19,6 @@
 // the next theme change. A restart: `await a.quit(); const b = await startApp({ reuse: a })` (not stop()).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,16 +86,18 @@ export interface AppHandle {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
+/**
+ * The DevTools port Chromium chose for itself (started with --remote-debugging-port=0): the first line of
+ * DevToolsActivePort in its profile. A port picked beforehand and freed could be taken by another test's
+ * process before Chromium binds it.
+ */
+export function devToolsPort(profileDir: string): number | undefined {
+  try {
+    const port = Number(readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    return port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function exited(child: ChildProcess): Promise<number | null> {
@@ -150,15 +151,26 @@ async function startServer(root: string): Promise<{ child: ChildProcess; origin:
   return { child, origin };
 }
 
-async function waitForDebugger(port: number, app: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
+/** Waits until the app's window shows the UI; resolves the DevTools port its browser listens on. */
+export async function waitForDebugger(
+  profileDir: string,
+  app: ChildProcess,
+  output: () => string,
+  timeoutMs = START_TIMEOUT_MS,
+): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (app.exitCode !== null)
       throw new Error(`app exited (${app.exitCode}) before its window:\n${output()}`);
+    const port = devToolsPort(profileDir);
+    if (port === undefined) {
+      await new Promise((r) => setTimeout(r, 100));
+      continue;
+    }
     try {
       const response = await fetch(`http://127.0.0.1:${port}/json/list`);
       const targets = (await response.json()) as Array<{ type: string; url: string }>;
-      if (targets.some((t) => t.type === 'page' && t.url.startsWith(UI_ORIGIN))) return;
+      if (targets.some((t) => t.type === 'page' && t.url.startsWith(UI_ORIGIN))) return port;
     } catch {
       // not listening yet
     }
@@ -221,7 +233,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       server = started.child;
       serverOrigin = started.origin;
     }
-    const port = await freePort();
+    const profileDir = join(userDataDir, 'chromium-profile');
+    rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
     const baseArgs = ['--headless', `--user-data-dir=${userDataDir}`];
     if (serverOrigin) baseArgs.push(`--server=${serverOrigin}`);
     const spawnApp = (args: string[]) =>
@@ -230,10 +243,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
         env,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-    const child = spawnApp([`--remote-debugging-port=${port}`, ...(options.args ?? [])]);
+    const child = spawnApp(['--remote-debugging-port=0', ...(options.args ?? [])]);
     app = child;
     const output = collect(child);
-    await waitForDebugger(port, child, output);
+    const port = await waitForDebugger(profileDir, child, output);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: START_TIMEOUT_MS });
     const connected = browser;
     // The window starts on a blank data: page and moves to the UI origin once the core serves it, so
@@ -321,7 +334,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
 /** Polls until `check` returns a value other than undefined/false, or fails after `timeoutMs`. */
 export async function eventually<T>(
   check: () => T | Promise<T>,
-  timeoutMs = 10_000,
+  // As long as the suite's own polls wait (vitest.config.ts): a busy machine slows a real window down.
+  timeoutMs = 15_000,
   what = 'condition',
 ): Promise<Exclude<T, undefined | false>> {
   const deadline = Date.now() + timeoutMs;
@@ -336,4 +350,15 @@ export async function eventually<T>(
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`timed out waiting for ${what}${last ? `: ${last}` : ''}`);
+}
+
+/**
+ * Resolves once the page has handled everything sent to it so far and drawn the outcome: two animation
+ * frames, so that state set by earlier events has been committed and laid out. What did not happen by then
+ * was not caused by those events (a condition, not a wait of a fixed time).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }

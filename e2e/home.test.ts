@@ -1,11 +1,10 @@
 // The shell and the home screen in the real window: the palette from the keyboard, real drops on home with
 // their suggestions, pins that survive a restart, and a look at both themes.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppHandle, startApp } from './harness.ts';
+import { type AppHandle, settled, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
 let restarted: AppHandle | undefined;
@@ -48,23 +47,27 @@ describe('command palette', () => {
     const palette = page.getByRole('dialog', { name: 'Search for a tool or format…' });
     await palette.waitFor();
     const input = palette.getByRole('combobox', { name: 'Search for a tool or format…' });
-    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     // The empty palette: six tools, then three places, the first selected.
-    expect(await palette.getByRole('option').count()).toBe(9);
-    expect(await palette.getByRole('option', { selected: true }).textContent()).toContain('Merge PDF');
+    await expect.poll(() => palette.getByRole('option').count()).toBe(9);
+    await expect
+      .poll(() => palette.getByRole('option', { selected: true }).textContent())
+      .toContain('Merge PDF');
 
     await page.keyboard.type('png to jpg');
     const first = palette.getByRole('option').first();
-    expect(await first.textContent()).toContain('PNG to JPG');
-    expect(await first.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => first.textContent()).toContain('PNG to JPG');
+    await expect.poll(() => first.getAttribute('aria-selected')).toBe('true');
+    // Up from the first option stays there.
     await page.keyboard.press('ArrowUp');
+    await settled(page);
     expect(await first.getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Enter');
 
     await palette.waitFor({ state: 'detached' });
     // The route shows in the sidebar: the converter for all formats is the current page.
     await currentPage(page, 'All formats').waitFor();
-    expect(await page.getByRole('button', { name: 'Back' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Back' }).isEnabled()).toBe(true);
 
     // The preset shows once a file is in the converter.
     await app.dropFiles([fixture(app, 'photo.png', 'png')], 700, 400);
@@ -86,7 +89,8 @@ describe('command palette', () => {
     await palette.waitFor({ state: 'detached' });
     // Opened again, the query starts empty.
     await page.keyboard.press('Control+K');
-    expect(await page.getByRole('combobox').inputValue()).toBe('');
+    await palette.waitFor();
+    await expect.poll(() => page.getByRole('combobox').inputValue()).toBe('');
   });
 });
 
@@ -96,18 +100,20 @@ describe('drops on the home screen', () => {
     const page = await openHome(app);
     await app.dropFiles([fixture(app, 'report.pdf', PDF)], 640, 300);
     await dialog(page).getByRole('heading', { name: 'What should we do with report.pdf?' }).waitFor();
-    expect(await choices(page)).toEqual([
-      'reader',
-      'pdf:comprimir-pdf',
-      'pdf:pdf-a-word',
-      'pdf:dividir-pdf',
-      'pdf:rotar-pdf',
-      'pdf:pdf-a-jpg',
-      'pdf:proteger-pdf',
-      'pdf:ocr-pdf',
-      'pdf:numerar-paginas',
-      'convert:all',
-    ]);
+    await expect
+      .poll(() => choices(page))
+      .toEqual([
+        'reader',
+        'pdf:comprimir-pdf',
+        'pdf:pdf-a-word',
+        'pdf:dividir-pdf',
+        'pdf:rotar-pdf',
+        'pdf:pdf-a-jpg',
+        'pdf:proteger-pdf',
+        'pdf:ocr-pdf',
+        'pdf:numerar-paginas',
+        'convert:all',
+      ]);
     // Choosing a row closes the dialog and opens the tool.
     await dialog(page)
       .getByRole('button', { name: /Compress PDF/ })
@@ -124,14 +130,14 @@ describe('drops on the home screen', () => {
     for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
       await session.send('Input.dispatchDragEvent', { type, x: 640, y: 300, data });
     }
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await dialog(page).count()).toBe(0);
     expect(await page.locator('[data-drop-overlay]').count()).toBe(0);
 
     await app.dropFiles([fixture(app, 'notes', 'plain words')], 640, 300);
     await dialog(page).getByRole('heading', { name: 'What should we do with notes?' }).waitFor();
     await dialog(page).getByText('Corvel doesn’t work with this file type yet.').waitFor();
-    expect(await choices(page)).toEqual([]);
+    await expect.poll(() => choices(page)).toEqual([]);
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await dialog(page).waitFor({ state: 'detached' });
   });
@@ -200,7 +206,8 @@ describe('look', () => {
   it('renders the home screen in both themes', async () => {
     app = await startApp();
     const page = await openHome(app);
-    const folder = join(tmpdir(), 'corvel-home-shots');
+    // Inside the run's own folder (kept with CORVEL_E2E_KEEP=1 to look at them).
+    const folder = join(app.root, 'shots');
     mkdirSync(folder, { recursive: true });
     for (const theme of ['light', 'dark']) {
       await page.evaluate((value) => {
@@ -208,12 +215,10 @@ describe('look', () => {
       }, theme);
       const logo = page.getByRole('banner').getByRole('img', { name: 'Corvel' });
       await expect
-        .poll(() => logo.getAttribute('src'), { timeout: 10_000 })
+        .poll(() => logo.getAttribute('src'))
         .toBe(`/brand/corvel-${theme === 'dark' ? 'white' : 'black'}-18@1x.png`);
       await expect
-        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
-          timeout: 10_000,
-        })
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
         .toBe(true);
       await page.screenshot({ path: join(folder, `home-${theme}.png`) });
     }

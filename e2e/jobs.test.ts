@@ -117,9 +117,11 @@ describe('jobs through the bridge', () => {
       jobs: Array<{ id: string }>;
     };
     expect(recents.jobs.map((j) => j.id)).toContain(summary.id);
+    // Both items' lines, whichever item ended first.
     const log = await eventually(async () => {
       const text = await readFile(app.logPath, 'utf8');
-      if (!text.includes('job:item-done')) throw new Error('not logged yet');
+      if (!text.includes('job:item-done') || !text.includes('job:item-failed'))
+        throw new Error('not logged yet');
       return text;
     });
     expect(log).toMatch(/job:item-failed \{"lane":"convert","code":"EMPTY_FILE"\}/);

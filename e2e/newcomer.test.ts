@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppHandle, eventually, startApp } from './harness.ts';
+import { type AppHandle, eventually, settled, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
 afterEach(async () => {
@@ -78,7 +78,7 @@ describe('a newcomer', () => {
         [1920, 1200],
       ]) {
         await page.setViewportSize({ width, height });
-        await page.waitForTimeout(300);
+        await settled(page);
         const cut = await page.evaluate(() =>
           [...document.querySelectorAll<HTMLElement>('[data-tool] button > span > span:first-child')]
             .filter(

@@ -57,7 +57,7 @@ const runButton = (title: string) =>
   app.page.locator('[data-screen="pdfTool"]').getByRole('button', { name: title, exact: true });
 
 async function runAndWait(title: string): Promise<void> {
-  await eventually(async () => (await status().textContent()) === 'All set', 10_000, 'ready to run');
+  await eventually(async () => (await status().textContent()) === 'All set', undefined, 'ready to run');
   await runButton(title).click();
   await app.page.getByRole('heading', { name: 'Done.' }).waitFor({ timeout: 90_000 });
 }
@@ -94,7 +94,7 @@ describe('PDF tools', () => {
           .locator('[aria-label="alpha.pdf"], [aria-label="beta.pdf"]')
           .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')).join())) ===
         'beta.pdf,alpha.pdf',
-      5_000,
+      undefined,
       'beta first',
     );
     await runAndWait('Merge PDF');
@@ -114,30 +114,38 @@ describe('PDF tools', () => {
     await openTool('Delete pages');
     await app.dropFiles([five], 640, 420);
     const grid = app.page.getByRole('list', { name: 'Document pages' });
+    const pressed = (pages: number[]) =>
+      Promise.all(
+        pages.map(
+          async (n) =>
+            (await grid.getByRole('button', { name: `Page ${n}` }).getAttribute('aria-pressed')) === 'true',
+        ),
+      );
     await grid.getByRole('button', { name: 'Page 5' }).waitFor();
     await app.page.getByText('Select the pages you want to delete.').waitFor();
     await grid.getByRole('button', { name: 'Page 2' }).click();
     await eventually(
       async () =>
         (await grid.getByRole('button', { name: 'Page 2' }).getAttribute('aria-pressed')) === 'true',
-      5_000,
+      undefined,
       'page 2 selected',
     );
     await grid.getByRole('button', { name: 'Page 3' }).click({ modifiers: ['Shift'] });
     const field = app.page.getByRole('textbox', { name: 'Pages you want to remove' });
-    expect(await field.inputValue()).toBe('2-3');
-    expect(await grid.getByRole('button', { name: 'Page 3' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => field.inputValue()).toBe('2-3');
+    await expect.poll(() => pressed([1, 2, 3, 4, 5])).toEqual([false, true, true, false, false]);
 
     // The text field drives the grid as well; a list naming no page or every page cannot run.
     await field.fill('40');
     await app.page.getByText('Select the pages you want to delete.').waitFor();
-    expect(await runButton('Delete pages').isDisabled()).toBe(true);
+    await expect.poll(() => runButton('Delete pages').isDisabled()).toBe(true);
     await field.fill('1-5');
     await app.page.getByText('You can’t remove every page. Keep at least one.').waitFor();
-    expect(await runButton('Delete pages').isDisabled()).toBe(true);
+    await expect.poll(() => runButton('Delete pages').isDisabled()).toBe(true);
+    await expect.poll(() => pressed([1, 2, 3, 4, 5])).toEqual([true, true, true, true, true]);
+    // From every page to two of them: pages 1, 4 and 5 change, 2 and 3 stay.
     await field.fill('2, 3');
-    expect(await grid.getByRole('button', { name: 'Page 2' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await grid.getByRole('button', { name: 'Page 1' }).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => pressed([1, 2, 3, 4, 5])).toEqual([false, true, true, false, false]);
 
     await runAndWait('Delete pages');
     const out = join(files, 'five-edited.pdf');
@@ -156,16 +164,16 @@ describe('PDF tools', () => {
         .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')?.slice(5)).join());
     await tile(4).waitFor();
     await tile(3).dragTo(tile(1));
-    await eventually(async () => (await order()) === '3,1,2,4', 5_000, 'page 3 first');
+    await eventually(async () => (await order()) === '3,1,2,4', undefined, 'page 3 first');
     // Delete page 4, undo it, redo it, undo again: back to 3, 1, 2, 4.
     await grid.getByRole('button', { name: 'Remove page 4' }).click();
-    await eventually(async () => (await order()) === '3,1,2', 5_000, 'page 4 gone');
+    await eventually(async () => (await order()) === '3,1,2', undefined, 'page 4 gone');
     await app.page.keyboard.press('Control+z');
-    await eventually(async () => (await order()) === '3,1,2,4', 5_000, 'undone');
+    await eventually(async () => (await order()) === '3,1,2,4', undefined, 'undone');
     await app.page.keyboard.press('Control+y');
-    await eventually(async () => (await order()) === '3,1,2', 5_000, 'redone');
+    await eventually(async () => (await order()) === '3,1,2', undefined, 'redone');
     await app.page.getByRole('button', { name: 'Undo' }).click();
-    await eventually(async () => (await order()) === '3,1,2,4', 5_000, 'undone by button');
+    await eventually(async () => (await order()) === '3,1,2,4', undefined, 'undone by button');
 
     await runAndWait('Organize PDF');
     expect(pageTexts(join(files, 'four-sorted.pdf'))).toEqual([
@@ -188,7 +196,7 @@ describe('PDF tools', () => {
     expect(spawnSync('qpdf', ['--password=correct horse', '--check', locked]).status).toBe(0);
     // The password is not kept after the run.
     await app.page.getByRole('button', { name: 'Change options' }).click();
-    expect(await app.page.getByLabel('New password').inputValue()).toBe('');
+    await expect.poll(() => app.page.getByLabel('New password').inputValue()).toBe('');
 
     // A locked PDF on another tool: its tile says so and the password section is open.
     await openTool('Compress PDF');
@@ -196,11 +204,13 @@ describe('PDF tools', () => {
     await app.page.getByText('Protected', { exact: true }).waitFor();
     const openPassword = app.page.getByLabel('Open password');
     await openPassword.waitFor();
-    expect(
-      await app.page
-        .getByRole('button', { name: 'Does your PDF have a password?' })
-        .getAttribute('aria-expanded'),
-    ).toBe('true');
+    await expect
+      .poll(() =>
+        app.page
+          .getByRole('button', { name: 'Does your PDF have a password?' })
+          .getAttribute('aria-expanded'),
+      )
+      .toBe('true');
     const before = readFileSync(locked);
     await openPassword.fill('wrong password');
     await runButton('Compress PDF').click();
@@ -216,11 +226,13 @@ describe('PDF tools', () => {
     await app.page
       .getByText('This PDF is protected. Enter its password in the options to continue.')
       .waitFor();
-    expect(
-      await app.page
-        .getByRole('button', { name: 'Does your PDF have a password?' })
-        .getAttribute('aria-expanded'),
-    ).toBe('true');
+    await expect
+      .poll(() =>
+        app.page
+          .getByRole('button', { name: 'Does your PDF have a password?' })
+          .getAttribute('aria-expanded'),
+      )
+      .toBe('true');
 
     await openTool('Unlock PDF');
     await app.dropFiles([locked], 640, 420);
@@ -287,7 +299,7 @@ describe('PDF tools', () => {
     nextPick([logo]);
     await app.page.getByRole('button', { name: 'Use an image' }).click();
     await app.page.getByText('logo.png').waitFor();
-    expect(await app.page.getByLabel('Watermark text').isDisabled()).toBe(true);
+    await expect.poll(() => app.page.getByLabel('Watermark text').isDisabled()).toBe(true);
     await runAndWait('Watermark');
     const images = execFileSync('pdfimages', ['-list', join(files, 'memo-watermark.pdf')], {
       encoding: 'utf8',
@@ -304,8 +316,9 @@ describe('PDF tools', () => {
     await app.page.getByText('Add two PDFs to compare them.').waitFor();
     await app.dropFiles([two, three], 640, 420);
     await card('v3.pdf').waitFor();
-    expect(await card('v2.pdf').count()).toBe(1);
-    expect(await card('v1.pdf').count()).toBe(0);
+    await expect
+      .poll(() => Promise.all(['v1.pdf', 'v2.pdf', 'v3.pdf'].map((n) => card(n).count())))
+      .toEqual([0, 1, 1]);
     await runAndWait('Compare PDF');
     const out = join(files, 'v2-comparison.pdf');
     expect(pageCount(out)).toBeGreaterThan(0);
@@ -327,7 +340,7 @@ describe('PDF tools', () => {
     await card('broken.pdf').getByText('PDF', { exact: true }).waitFor();
     expect(await card('broken.pdf').locator('img').count()).toBe(0);
     await app.page.getByRole('button', { name: 'Remove broken.pdf' }).click();
-    await eventually(async () => (await card('broken.pdf').count()) === 0, 5_000, 'removed');
+    await eventually(async () => (await card('broken.pdf').count()) === 0, undefined, 'removed');
     expect(await card('good.pdf').count()).toBe(1);
   });
 
@@ -348,7 +361,9 @@ describe('PDF tools', () => {
     await grid.getByRole('button', { name: 'Page 1' }).focus();
     await app.page.keyboard.press('ArrowRight');
     await app.page.keyboard.press('Space');
-    expect(await app.page.getByRole('textbox', { name: 'Pages to rotate' }).inputValue()).toBe('2');
+    await expect
+      .poll(() => app.page.getByRole('textbox', { name: 'Pages to rotate' }).inputValue())
+      .toBe('2');
     await runAndWait('Rotate PDF');
     const rotated = join(files, 'turn-rotated.pdf');
     const info = execFileSync('pdfinfo', ['-f', '1', '-l', '3', rotated], { encoding: 'utf8' });
@@ -383,7 +398,7 @@ describe('PDF tools', () => {
   it('opens the web-only tools in the browser', async () => {
     await openTool('Edit PDF');
     await app.page.getByRole('button', { name: 'Open in browser' }).click();
-    await eventually(async () => app.calls('xdg-open').length > 0, 5_000, 'browser opened');
+    await eventually(async () => app.calls('xdg-open').length > 0, undefined, 'browser opened');
     expect(app.calls('xdg-open').at(-1)?.join(' ')).toContain('editar-pdf');
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { type AppHandle, startApp } from './harness.ts';
+import { type AppHandle, settled, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
 afterEach(async () => {
@@ -46,7 +46,7 @@ it('opens from the sidebar, the open button, drops and the recently opened list'
 
   // Of a drop, the first PDF opens; one without any PDF changes nothing.
   await app.dropFiles([notes], 700, 400);
-  await page.waitForTimeout(300);
+  await settled(page);
   await showing(page, 'first.pdf', 2);
   await app.dropFiles([notes, second], 700, 400);
   await showing(page, 'second.pdf', 3);
@@ -87,7 +87,7 @@ it('opens from Ctrl+O with one PDF, from the suggestion dialog and from a second
   // "Open in tool" offers the tools for this one file.
   await page.getByRole('button', { name: 'Open in tool' }).click();
   await page.getByRole('dialog').locator('[data-choice]').first().waitFor();
-  expect(await page.getByRole('dialog').locator('[data-choice="reader"]').count()).toBe(1);
+  await expect.poll(() => page.getByRole('dialog').locator('[data-choice="reader"]').count()).toBe(1);
   await page.keyboard.press('Escape');
 
   const second = await app.secondInstance(['--', launched]);

@@ -1,12 +1,13 @@
 // The reader in the real window: a real multi-page PDF opened from the command line, driven by keyboard and
 // mouse, printed through CUPS to a PDF printer; a protected PDF; files that are not PDFs or are damaged.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { cupsPdfOutputDir, hasTestPrinter, TEST_PRINTER } from './cups-setup.ts';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addPrivatePrinter, hasTestPrinter, type PrivatePrinter } from './cups-setup.ts';
 import { type AppHandle, startApp } from './harness.ts';
 
 let app: AppHandle | undefined;
@@ -14,6 +15,25 @@ afterEach(async () => {
   await app?.stop();
   app = undefined;
 });
+
+// This file's own fixtures folder and printer queue, shared with no other test file.
+const fixtures = mkdtempSync(join(tmpdir(), 'corvel-reader-'));
+const printing = hasTestPrinter();
+let printer: PrivatePrinter | undefined;
+beforeAll(() => {
+  if (printing) printer = addPrivatePrinter(`corvel-reader-${process.pid}`, join(fixtures, 'printed'));
+});
+afterAll(() => {
+  printer?.remove();
+  rmSync(fixtures, { recursive: true, force: true });
+});
+
+/** Opens a select and picks the option with that name. */
+async function chooseInSelect(page: Page, trigger: Locator, name: string): Promise<void> {
+  await trigger.click();
+  await page.getByRole('option', { name }).click();
+  await expect.poll(() => trigger.textContent()).toContain(name);
+}
 
 /** Pages of A4 portrait, each with its number; `words` puts a word on the pages named. */
 async function makePdf(path: string, pages: number, words: Record<number, string> = {}): Promise<string> {
@@ -39,7 +59,7 @@ async function waitForPages(page: Page, count: number): Promise<void> {
 
 /** The files cups-pdf wrote since `since` whose names hold `stem`, once the printer has finished. */
 async function printedFiles(stem: string, since: number): Promise<string[]> {
-  const dir = cupsPdfOutputDir();
+  const { name, outputDir: dir } = printer as PrivatePrinter;
   const list = () =>
     existsSync(dir)
       ? readdirSync(dir)
@@ -50,7 +70,7 @@ async function printedFiles(stem: string, since: number): Promise<string[]> {
   await expect.poll(list, { timeout: 60_000 }).not.toEqual([]);
   // The printer writes the file in one go once the job is through; wait until no job is left.
   await expect
-    .poll(() => execFileSync('lpstat', ['-o', TEST_PRINTER], { encoding: 'utf8' }).trim(), {
+    .poll(() => execFileSync('lpstat', ['-o', name], { encoding: 'utf8' }).trim(), {
       timeout: 60_000,
     })
     .toBe('');
@@ -70,32 +90,31 @@ function pdfImages(path: string): Array<{ width: number; height: number }> {
 }
 
 describe('reading and printing', () => {
-  it.runIf(hasTestPrinter())(
-    'goes to page 5 by the field, finds a word, rotates and prints every page turned',
+  it.runIf(printing)(
+    'goes to page 5 by the field, finds a word, rotates and prints every page as text',
     async () => {
       const started = Date.now();
       const stem = `journey-${started}`;
       app = await startApp({
         args: [
           '--',
-          await makePdf(join(process.env.TMPDIR ?? '/tmp', `${stem}.pdf`), 12, {
+          await makePdf(join(fixtures, `${stem}.pdf`), 12, {
             2: 'heron',
             7: 'pelican',
             9: 'pelican',
             11: 'pelican',
           }),
         ],
-        answers: { zenity: { stdout: `${TEST_PRINTER}|1|\n` } },
       });
       const { page } = app;
       await page.setViewportSize({ width: 1280, height: 820 });
       await waitForPages(page, 12);
-      expect(await page.getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);
+      await expect.poll(() => page.getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);
 
       // Letters never reach the field; Enter goes to the page.
       await pageField(page).fill('');
       await pageField(page).pressSequentially('x5y');
-      expect(await pageField(page).inputValue()).toBe('5');
+      await expect.poll(() => pageField(page).inputValue()).toBe('5');
       await pageField(page).press('Enter');
       await page.locator('[aria-label="Go to page 5"][aria-current="page"]').waitFor();
 
@@ -121,69 +140,115 @@ describe('reading and printing', () => {
         )
         .toBe(true);
 
-      const print = page.getByRole('button', { name: 'Print', exact: true });
-      await print.click();
-      await expect.poll(() => app?.calls('zenity').length, { timeout: 60_000 }).toBe(1);
-      await expect.poll(() => print.isEnabled(), { timeout: 60_000 }).toBe(true);
+      // The app's own print dialog: this file's printer chosen, every page, Enter prints.
+      await page.getByRole('button', { name: 'Print', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Print' });
+      await chooseInSelect(page, dialog.getByRole('combobox', { name: 'Printer' }), printer?.name ?? '');
+      await dialog.getByText('12 pages · 1 copy · preview of page 1').waitFor();
+      await dialog.getByLabel('Copies').press('Enter');
+      await page.getByText(`12 pages sent to ${printer?.name}.`).waitFor({ timeout: 60_000 });
+      await dialog.waitFor({ state: 'detached' });
+      expect(app.calls('zenity')).toEqual([]);
       const [printed] = await printedFiles(stem, started);
       expect(pdfPages(printed)).toBe(12);
-      // Drawn turned by 90 degrees: every portrait page came out landscape.
-      const images = pdfImages(printed);
-      expect(images).toHaveLength(12);
-      for (const image of images) expect(image.width).toBeGreaterThan(image.height);
-      // Nothing of the print is left in the app's temporary folder.
-      expect(
-        readdirSync(join(app.tempDir, 'corvel-desktop')).flatMap((d) =>
-          readdirSync(join(app?.tempDir ?? '', 'corvel-desktop', d)),
-        ),
-      ).toEqual([]);
+      // The document itself was printed: its words are text, not pictures of text.
+      const text = execFileSync('pdftotext', [printed, '-'], { encoding: 'utf8' });
+      expect(text.match(/pelican/g)).toHaveLength(3);
+      expect(pdfImages(printed)).toEqual([]);
+      // The view's turn is drawn into the pages sent (checked where that PDF is made); the printer then
+      // fits each turned page to its paper, as printers do.
+      // Nothing of the print is left in the app's temporary folder (it goes once the printer has it).
+      await expect
+        .poll(() =>
+          readdirSync(join(app?.tempDir ?? '', 'corvel-desktop')).flatMap((d) =>
+            readdirSync(join(app?.tempDir ?? '', 'corvel-desktop', d)),
+          ),
+        )
+        .toEqual([]);
     },
   );
 
-  it('a document of 301 pages prints its first 300 and says so', async () => {
-    app = await startApp({
-      args: ['--', await makePdf(join(process.env.TMPDIR ?? '/tmp', `long-${Date.now()}.pdf`), 301)],
-      // The PDF printer takes minutes over 300 pages: the dialog is cancelled, the pages sent are counted.
-      answers: { zenity: { exitCode: 1 } },
-    });
-    const { page } = app;
-    await waitForPages(page, 301);
-    await page.getByRole('button', { name: 'Print', exact: true }).click();
-    await page.getByText('Only the first 300 pages are printed.').waitFor();
-    await expect
-      .poll(() => readFileSync(app?.logPath ?? '', 'utf8'), { timeout: 60_000 })
-      .toContain('reader:print {"pages":300,"printed":false}');
-  });
+  it.runIf(printing)(
+    'a protected document prints as page images, the first 300 of 301 and says so',
+    async () => {
+      const plain = await makePdf(join(fixtures, `long-${Date.now()}.pdf`), 301);
+      const locked = join(fixtures, `long-locked-${Date.now()}.pdf`);
+      execFileSync('qpdf', ['--encrypt', 'open-sesame', 'owner', '256', '--', plain, locked]);
+      app = await startApp({ args: ['--', locked] });
+      const { page } = app;
+      const unlock = page.getByRole('dialog', { name: 'This PDF is protected' });
+      await unlock.getByLabel('Password').fill('open-sesame');
+      await unlock.getByLabel('Password').press('Enter');
+      await waitForPages(page, 301);
+      // The PDF printer takes minutes over 300 pages: it refuses jobs, and the pages sent are counted.
+      execFileSync('cupsreject', [printer?.name ?? '']);
+      try {
+        await page.keyboard.press('Control+p');
+        const dialog = page.getByRole('dialog', { name: 'Print' });
+        await chooseInSelect(page, dialog.getByRole('combobox', { name: 'Printer' }), printer?.name ?? '');
+        await dialog.getByRole('button', { name: 'Print', exact: true }).click();
+        await page.getByText('Only the first 300 pages are printed.').waitFor({ timeout: 60_000 });
+        await expect
+          .poll(() => readFileSync(app?.logPath ?? '', 'utf8'), { timeout: 120_000 })
+          .toContain('reader:print {"pages":300,"printed":false}');
+        await page.getByText('Couldn’t prepare printing.').waitFor();
+      } finally {
+        execFileSync('cupsaccept', [printer?.name ?? '']);
+      }
+    },
+  );
 
-  it('a cancelled print dialog says nothing; more than 500 images are refused without a dialog', async () => {
-    app = await startApp({
-      args: ['--', await makePdf(join(process.env.TMPDIR ?? '/tmp', `cancel-${Date.now()}.pdf`), 2)],
-      answers: { zenity: { exitCode: 1 } },
-    });
+  it('a cancelled print dialog says nothing; the bridge refuses what it cannot check', async () => {
+    const file = await makePdf(join(fixtures, `cancel-${Date.now()}.pdf`), 2);
+    app = await startApp({ args: ['--', file] });
     const { page } = app;
     await waitForPages(page, 2);
     await page.keyboard.press('Control+p');
-    await expect.poll(() => app?.calls('zenity').length ?? 0, { timeout: 60_000 }).toBeGreaterThan(0);
-    const print = page.getByRole('button', { name: 'Print', exact: true });
-    await expect.poll(() => print.isEnabled()).toBe(true);
+    const dialog = page.getByRole('dialog', { name: 'Print' });
+    await dialog.getByText('2 pages · 1 copy · preview of page 1').waitFor();
+    // Pages that name nothing are said before anything is sent.
+    await dialog.getByRole('radio', { name: 'Pages', exact: true }).click();
+    await dialog.getByLabel('Which pages').fill('7-9');
+    await dialog.getByRole('status').getByText('The page list doesn’t name any page of this PDF.').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Print', exact: true }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     expect(await page.getByText('Couldn’t prepare printing.').count()).toBe(0);
 
-    const answers = await page.evaluate(async () => {
+    const answers = await page.evaluate(async (path) => {
       const image = { src: 'data:image/jpeg;base64,/9j/' };
+      const choice = {
+        printer: 'No such printer',
+        copies: 1,
+        pages: '',
+        paper: 'auto',
+        orientation: 'auto',
+        rotation: 0,
+      } as const;
       return [
         await window.corvel.reader.print(Array(501).fill(image), 'x'),
         await window.corvel.reader.print('not a list' as never, 'x'),
         await window.corvel.reader.print([{ src: 'data:image/png;base64,AAAA' }], 'x'),
+        await window.corvel.reader.print([image], 'x', choice),
+        await window.corvel.reader.printDocument(path, choice),
+        await window.corvel.reader.printDocument('/etc/passwd', choice),
       ];
-    });
-    expect(answers).toEqual([false, false, false]);
-    expect(app.calls('zenity')).toHaveLength(1);
+    }, file);
+    expect(answers).toEqual([
+      false,
+      false,
+      false,
+      false,
+      { ok: false, code: 'INVALID' },
+      { ok: false, code: 'FAILED' },
+    ]);
+    expect(app.calls('zenity')).toEqual([]);
   });
 });
 
 describe('documents that do not open at once', () => {
   it('asks for the password, refuses a wrong one and opens with the right one', async () => {
-    const dir = process.env.TMPDIR ?? '/tmp';
+    const dir = fixtures;
     const plain = await makePdf(join(dir, `plain-${Date.now()}.pdf`), 3);
     const locked = join(dir, `locked-${Date.now()}.pdf`);
     execFileSync('qpdf', ['--encrypt', 'open-sesame', 'owner-secret', '256', '--', plain, locked]);
@@ -192,7 +257,7 @@ describe('documents that do not open at once', () => {
     const dialog = page.getByRole('dialog', { name: 'This PDF is protected' });
     await dialog.waitFor();
     const field = dialog.getByLabel('Password');
-    expect(await dialog.getByRole('button', { name: 'Open' }).isDisabled()).toBe(true);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Open' }).isDisabled()).toBe(true);
     await field.fill('guess');
     await field.press('Enter');
     await dialog.getByText('The password isn’t correct.').waitFor();
@@ -214,7 +279,7 @@ describe('documents that do not open at once', () => {
       },
     ],
   ])('%s shows the failed state and leaves the app usable', async (_name, write) => {
-    const path = join(process.env.TMPDIR ?? '/tmp', `broken-${Date.now()}.pdf`);
+    const path = join(fixtures, `broken-${Date.now()}.pdf`);
     await write(path);
     app = await startApp({ args: ['--', path] });
     const { page } = app;

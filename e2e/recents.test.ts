@@ -60,7 +60,9 @@ describe('recents', () => {
     await app.page.getByRole('button', { name: 'Choose folder…' }).click();
     await app.page.getByTitle(chosen).waitFor();
     await expect.poll(() => stored().settings).toMatchObject({ outputMode: 'custom', customDir: chosen });
-    expect(await app.page.getByRole('radio', { name: 'In a specific folder' }).isChecked()).toBe(true);
+    await expect
+      .poll(() => app.page.getByRole('radio', { name: 'In a specific folder' }).isChecked())
+      .toBe(true);
 
     rmSync(join(app.root, 'chosen'), { recursive: true });
     await convert(photo('beach.jpg', 'orange'));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { eventually, freePort, REPO, UI_ORIGIN } from './harness.ts';
+import { devToolsPort, eventually, REPO, UI_ORIGIN } from './harness.ts';
 
 let cleanUp: (() => void) | undefined;
 afterEach(() => cleanUp?.());
@@ -23,7 +23,8 @@ it('npm start in a fresh clone installs the npm packages and shows home', { time
     .split(delimiter)
     .filter((dir) => !dir.includes('node_modules'))
     .join(delimiter);
-  const port = await freePort();
+  const profileDir = join(root, 'user-data', 'chromium-profile');
+  let port: number | undefined;
   const child = spawn(
     'npm',
     [
@@ -31,7 +32,8 @@ it('npm start in a fresh clone installs the npm packages and shows home', { time
       '--',
       '--headless',
       `--user-data-dir=${join(root, 'user-data')}`,
-      `--remote-debugging-port=${port}`,
+      // Chromium picks a free port itself and names it in its profile.
+      '--remote-debugging-port=0',
     ],
     {
       cwd: clone,
@@ -51,6 +53,8 @@ it('npm start in a fresh clone installs the npm packages and shows home', { time
   await eventually(
     async () => {
       if (child.exitCode !== null) throw new Error(`npm start exited (${child.exitCode}):\n${output}`);
+      port = devToolsPort(profileDir);
+      if (port === undefined) return false;
       const targets = await fetch(`http://127.0.0.1:${port}/json/list`)
         .then((r) => r.json() as Promise<Array<{ url: string }>>)
         .catch(() => []);

@@ -1,12 +1,12 @@
 // The desktop-shell conformance suite against the Chromium adapter: a real Chromium window, in process.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { createChromiumShell } from '../main/shell/chromium/index.ts';
 import { describeShellConformance } from '../main/shell/conformance.ts';
 import type { Shell } from '../main/shell/types.ts';
-import { REPO } from './harness.ts';
+import { eventually, REPO } from './harness.ts';
 
 const folders: string[] = [];
 
@@ -37,7 +37,12 @@ describeShellConformance('Chromium', {
     const gone = new Promise<void>((resolve) => shell.app.onBeforeQuit(resolve));
     shell.app.quit();
     await gone;
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The browser removes its profile once it has exited; only then are the folders free to go.
+    await eventually(
+      () => folders.every((folder) => !existsSync(join(folder, 'data', 'chromium-profile'))),
+      undefined,
+      'the browser to exit',
+    );
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   },
 });

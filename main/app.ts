@@ -22,6 +22,9 @@ const APP_USER_MODEL_ID = 'com.orvane.converter';
 const FIRST_SCREEN_WAIT_MS = 3000;
 /** How long quitting waits for cancelled jobs to settle. */
 const QUIT_GRACE_MS = 3000;
+// A page that stops more than this often in this long is not coming back by itself.
+const RENDERER_STOPS_ALLOWED = 3;
+const RENDERER_STOP_WINDOW_MS = 60_000;
 const COLORS = {
   dark: { background: '#0b0b0c', symbol: '#e5e5e5' },
   light: { background: '#f5f5f5', symbol: '#262626' },
@@ -297,7 +300,37 @@ export async function main(argv: string[], env: Record<string, string | undefine
     if (canOpenExternal(url)) void shell.openers.openExternal(url).catch(() => {});
   });
   win.refuseWebviews();
-  win.onRendererGone((reason) => log('renderer:gone', { reason }));
+  // A page that stops (the system ended it under memory pressure, or it crashed) is loaded again and the
+  // person told so; the jobs the core holds go on. One that keeps stopping ends the app, logged, said on
+  // stderr and in the exit code, as a window that dies does.
+  const stops: number[] = [];
+  let recovered = false;
+  win.onRendererGone((reason) => {
+    log('renderer:gone', { reason });
+    const now = Date.now();
+    stops.push(now);
+    while (stops.length > 0 && now - stops[0] > RENDERER_STOP_WINDOW_MS) stops.shift();
+    if (stops.length > RENDERER_STOPS_ALLOWED) {
+      process.stderr.write(`The app window's page stopped (${reason}) again and again. Corvel quits.\n`);
+      process.exitCode = 1;
+      win.close();
+      return;
+    }
+    process.stderr.write(`The app window's page stopped (${reason}); it is loaded again.\n`);
+    recovered = true;
+    void win.load(`${shell.uiOrigin}/`).catch((error: unknown) => {
+      log('renderer:reloadFailed', {});
+      process.stderr.write(
+        `The app window could not be loaded again: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      process.exitCode = 1;
+    });
+  });
+  win.onGone((reason) => {
+    log('window:gone', { reason });
+    process.stderr.write(`The app window went away: ${reason}. Corvel quits.\n`);
+    process.exitCode = 1;
+  });
   win.on('ready-to-show', () => {
     win.show();
     if (maximized) win.maximize();
@@ -340,12 +373,22 @@ export async function main(argv: string[], env: Record<string, string | undefine
     account,
     updater,
     onInit: () => launcher.markUiReady(),
+    takeRecovered: () => {
+      const was = recovered;
+      recovered = false;
+      return was;
+    },
     onShown: () => uiShown(),
     log,
     supportEmail: SUPPORT_EMAIL,
-    print: async (pages, title) => {
+    print: async (pages, title, job) => {
       const { printPages } = await import('./print/print-pages.ts');
-      return printPages(pages, tempDir, title, shell.printing);
+      return printPages(pages, tempDir, title, shell.printing, job);
+    },
+    printers: () => shell.printing.destinations(),
+    printDocument: async (bytes, choice, title) => {
+      const { printDocument } = await import('./print/print-document.ts');
+      return printDocument(bytes, choice, title, tempDir, shell.printing);
     },
   });
   onSecondInstance = (otherArgv) => launcher.queueLaunch(otherArgv);

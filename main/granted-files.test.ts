@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,6 +96,23 @@ describe('granted file links', () => {
     const url = links.linkFor(gone) as string;
     await rm(gone);
     expect((await serve({ url, method: 'GET' })).status).toBe(404);
+  });
+
+  it('serves nothing once the granted file is swapped for a link to another file', async () => {
+    const { grants, links, serve } = setup();
+    const swapped = join(dir, 'swapped.pdf');
+    const secret = join(dir, 'secret.txt');
+    await writeFile(swapped, 'granted');
+    await writeFile(secret, 'private');
+    grants.grant(swapped);
+    const url = links.linkFor(swapped) as string;
+    expect(Buffer.from((await serve({ url, method: 'GET' })).body).toString()).toBe('granted');
+    await rm(swapped);
+    await symlink(secret, swapped);
+    for (const headers of [{}, { range: 'bytes=0-3' }] as Array<Record<string, string>>) {
+      const answer = await serve({ url, method: 'GET', headers });
+      expect([answer.status, Buffer.from(answer.body).toString()]).toEqual([404, '']);
+    }
   });
 });
 

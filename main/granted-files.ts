@@ -3,7 +3,7 @@
 // and large reads skip the bridge's JSON. A link serves only while its path is still granted; its bytes
 // are never something the page could run (octet-stream, nosniff, a sandboxing policy).
 import { randomBytes } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { READ_LIMIT } from '../common/bridge.ts';
 import type { Grants } from './bridge/grants.ts';
 import type { ShellFileRoute, UiRequest, UiRequestHandler, UiResponse } from './shell/types.ts';
@@ -57,46 +57,35 @@ function headerValue(request: UiRequest, name: string): string | undefined {
   return undefined;
 }
 
-async function readSpan(path: string, start: number, length: number): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
-  try {
-    const bytes = new Uint8Array(length);
-    let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await handle.read(bytes, filled, length - filled, start + filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled === length ? bytes : bytes.subarray(0, filled);
-  } finally {
-    await handle.close();
+async function readSpan(handle: FileHandle, start: number, length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(bytes, filled, length - filled, start + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
   }
-}
-
-async function fileSize(path: string): Promise<number> {
-  const handle = await open(path, 'r');
-  try {
-    return (await handle.stat()).size;
-  } finally {
-    await handle.close();
-  }
+  return filled === length ? bytes : bytes.subarray(0, filled);
 }
 
 /** `linkOrigin`: where the links are answered (the UI origin, or the shell's file route). */
-export function createGrantedFiles(linkOrigin: string, grants: Pick<Grants, 'isGranted'>): GrantedFiles {
+export function createGrantedFiles(
+  linkOrigin: string,
+  grants: Pick<Grants, 'isGranted' | 'openGranted'>,
+): GrantedFiles {
   const tokens = new Map<string, string>();
   const paths = new Map<string, string>();
   const linkHost = new URL(linkOrigin).host;
 
-  const answer = async (path: string, request: UiRequest): Promise<UiResponse> => {
+  const answer = async (handle: FileHandle, request: UiRequest): Promise<UiResponse> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return empty(405, { Allow: 'GET, HEAD' });
-    const size = await fileSize(path);
+    const { size } = await handle.stat();
     const rangeHeader = headerValue(request, 'range');
     const range = rangeHeader === undefined ? 'whole' : parseRange(rangeHeader, size);
     if (range === null) return empty(416, { 'Content-Range': `bytes */${size}` });
     if (range === 'whole') {
       if (size > READ_LIMIT) return empty(413);
-      const body = request.method === 'HEAD' ? new Uint8Array(0) : await readSpan(path, 0, size);
+      const body = request.method === 'HEAD' ? new Uint8Array(0) : await readSpan(handle, 0, size);
       return { status: 200, headers: { ...BASE_HEADERS, 'Content-Length': String(size) }, body };
     }
     const end = Math.min(range.end, range.start + MAX_RANGE - 1);
@@ -104,7 +93,7 @@ export function createGrantedFiles(linkOrigin: string, grants: Pick<Grants, 'isG
     if (request.method === 'HEAD') {
       return empty(206, { 'Content-Range': `bytes ${range.start}-${end}/${size}` });
     }
-    const body = await readSpan(path, range.start, length);
+    const body = await readSpan(handle, range.start, length);
     // A file that shrank since its size was taken answers what is left of the range.
     if (body.length === 0) return empty(416, { 'Content-Range': `bytes */${size}` });
     return {
@@ -136,10 +125,15 @@ export function createGrantedFiles(linkOrigin: string, grants: Pick<Grants, 'isG
         const path = paths.get(url.pathname.slice(GRANTED_PREFIX.length));
         // The grant is asked again at every request: the rules are the bridge's, not the link's.
         if (path === undefined || !grants.isGranted(path)) return empty(404);
+        // The file the grant named, or nothing: a link or another file in its place is not served.
+        const handle = await grants.openGranted(path).catch(() => null);
+        if (!handle) return empty(404);
         try {
-          return await answer(path, request);
+          return await answer(handle, request);
         } catch {
           return empty(404);
+        } finally {
+          await handle.close().catch(() => {});
         }
       };
     },
@@ -153,7 +147,7 @@ export function createGrantedFiles(linkOrigin: string, grants: Pick<Grants, 'isG
 export async function openGrantedFiles(
   route: ShellFileRoute | null,
   uiOrigin: string,
-  grants: Pick<Grants, 'isGranted'>,
+  grants: Pick<Grants, 'isGranted' | 'openGranted'>,
 ): Promise<{ links: GrantedFiles; fileOrigin: string | null }> {
   let onRoute: UiRequestHandler = notLinked;
   const fileOrigin = (await route?.listen((request) => onRoute(request)).catch(() => null)) ?? null;

@@ -158,6 +158,22 @@ describe('Store changes', () => {
     expect(again.readerRecents).toEqual(['/docs/a.pdf']);
   });
 
+  it('writes the history at once: a finished job, a removal and a clearing are in the file right away', () => {
+    vi.useFakeTimers();
+    const store = new Store(dir);
+    store.update({ theme: 'dark' });
+    store.addRecent(job('a'));
+    store.addRecent(job('b'));
+    // The pending settings change goes with it.
+    expect([stored().recents, stored().settings.theme]).toEqual([[job('b'), job('a')], 'dark']);
+    store.removeRecent('b');
+    expect(stored().recents).toEqual([job('a')]);
+    store.addReaderRecent('/d/a.pdf');
+    store.clearRecents();
+    expect([stored().recents, stored().readerRecents]).toEqual([[], []]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps recent jobs newest first, unique by id, at most 60', () => {
     const store = new Store(dir);
     for (let i = 0; i < 65; i++) store.addRecent(job(`j${i}`));

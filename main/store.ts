@@ -97,21 +97,23 @@ export class Store {
     return this.#settings;
   }
 
+  // The history is written at once: a job finished just before a crash stays in it, and whoever reads
+  // the file after the screen shows a change finds that change there.
   addRecent(job: RecentJob): void {
     this.#recents = [job, ...this.#recents.filter((r) => r?.id !== job.id)].slice(0, MAX_RECENTS);
-    this.save();
+    this.flush();
   }
 
   removeRecent(id: string): void {
     const key = String(id);
     this.#recents = this.#recents.filter((r) => r?.id !== key);
-    this.save();
+    this.flush();
   }
 
   clearRecents(): void {
     this.#recents = [];
     this.#readerRecents = [];
-    this.save();
+    this.flush();
   }
 
   addReaderRecent(path: string): void {

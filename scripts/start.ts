@@ -1,10 +1,14 @@
 // `npm start [-- switches]`: the local Corvel server on a free port, and the app talking to it. The server
-// stops when the app exits. Without server/main.ts the app starts alone (against its configured origin).
+// stops when the app exits. Without server/main.ts the app starts alone (against its configured origin),
+// and so does a start while the app already runs on the same user-data folder: it only hands its files to
+// the running app, which keeps its own server.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appFolders } from '../main/shell/chromium/folders.ts';
+import { instanceRunning } from '../main/shell/chromium/single-instance.ts';
 import { appEntry } from './app-entry.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,7 +43,15 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   let server: ChildProcess | undefined;
   const appArgs = [...args];
-  if (existsSync(join(REPO, 'server', 'main.ts')) && !args.some((a) => a.startsWith('--server='))) {
+  // The app's own rule for its user-data folder (the first --user-data-dir= counts).
+  const userDataArg = args.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  const userData = appFolders(userDataArg || undefined)('userData');
+  const handsOver = await instanceRunning(userData, { runtimeDir: process.env.XDG_RUNTIME_DIR });
+  if (
+    !handsOver &&
+    existsSync(join(REPO, 'server', 'main.ts')) &&
+    !args.some((a) => a.startsWith('--server='))
+  ) {
     const dataHome = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
     const started = await startServer(
       process.env.CORVEL_SERVER_DATA || join(dataHome, 'Corvel', 'local-server'),

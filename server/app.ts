@@ -9,6 +9,7 @@ import { AccountService } from './accounts/service.ts';
 import { sessionToken } from './accounts/session-cookie.ts';
 import { AccountStore } from './accounts/store.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
+import { tableMemoryMb } from './convert/table-worker.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
@@ -18,6 +19,10 @@ import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
 import { registerPages, sendNotFoundPage } from './pages/routes.ts';
+import { claimWorkFolder } from './work-folder.ts';
+
+/** Below this heap ceiling a table worker cannot even load its libraries: every table job would fail. */
+export const MIN_TABLE_MEMORY_MB = 32;
 
 export interface ServerOptions {
   port: number;
@@ -43,10 +48,18 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = options.dataDir;
+  const tableMemory = tableMemoryMb();
+  if (tableMemory < MIN_TABLE_MEMORY_MB) {
+    throw new Error(
+      `CORVEL_TABLE_MEMORY_MB=${tableMemory} is below the ${MIN_TABLE_MEMORY_MB} MB a table worker needs to start`,
+    );
+  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const store = new AccountStore(join(dataDir, 'corvel.db'));
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
-  const jobs = new JobRunner(join(dataDir, 'tmp'));
+  // Never the folder another running server on this data folder works in.
+  const work = claimWorkFolder(dataDir);
+  const jobs = new JobRunner(work.dir);
   await jobs.prepare();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
@@ -101,6 +114,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await app.close().catch(() => {});
     store.close();
+    await jobs.close(0).catch(() => {});
+    work.release();
     throw error;
   }
   const address = app.server.address();
@@ -120,6 +135,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await stopped;
         warmOffices.closeIdle();
         store.close();
+        work.release();
       })();
       return closing;
     },

@@ -1,13 +1,13 @@
 // What the bridge needs from the rest of the core. app.ts wires the real store, jobs, account and updater.
 
-import type { PrintPage } from '../../common/bridge.ts';
+import type { PrintChoice, PrinterInfo, PrintOutcome, PrintPage } from '../../common/bridge.ts';
 import type { AccountDetails, ServerContext } from '../../common/context.ts';
 import type { JobSpec, JobSummary } from '../../common/jobs.ts';
 import type { Settings } from '../../common/settings.ts';
 import type { UpdateStatus } from '../../common/updates.ts';
 import type { GrantedFiles } from '../granted-files.ts';
 import type { Log } from '../log.ts';
-import type { AppWindow, BridgeTransport, Shell } from '../shell/types.ts';
+import type { AppWindow, BridgeTransport, PrintJob, Shell } from '../shell/types.ts';
 import type { Grants } from './grants.ts';
 
 export interface BridgeStore {
@@ -71,8 +71,14 @@ export interface BridgeDeps {
   account: BridgeAccount;
   /** null in store mode and while there is no updater. */
   updater: BridgeUpdater | null;
-  /** Printing of page images; absent until printing exists. */
-  print?: (pages: PrintPage[], title: string) => Promise<boolean>;
+  /** Printing of page images (with a job when the app's dialog chose already); absent until printing exists. */
+  print?: (pages: PrintPage[], title: string, job?: PrintJob) => Promise<boolean>;
+  /** The system's printers; absent until printing exists. */
+  printers?: () => Promise<PrinterInfo[]>;
+  /** Printing of a granted PDF file as it is. */
+  printDocument?: (bytes: Uint8Array, choice: PrintChoice, title: string) => Promise<PrintOutcome>;
+  /** True once after the window's page was reloaded because it had stopped. */
+  takeRecovered?: () => boolean;
   /** The UI asked for its initial state (the first time and every later time). */
   onInit(): void;
   /** The UI's first screen is on display (told once per page; later calls change nothing here). */

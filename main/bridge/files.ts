@@ -1,7 +1,9 @@
 // The files group: dialogs, drops, reading and handing granted files to the system.
 
-import { copyFile, open, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { type FileHandle, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { BRIDGE_ERRORS, MAX_DROP_PATHS, READ_LIMIT } from '../../common/bridge.ts';
 import type { FileInfo } from '../../common/files.ts';
 import type { BridgeDeps } from './deps.ts';
@@ -18,9 +20,16 @@ async function exists(filePath: string): Promise<boolean> {
   );
 }
 
-/** Reads a whole file of at most READ_LIMIT bytes; the size is taken from the open file itself. */
-async function readLimited(filePath: string): Promise<Uint8Array> {
-  const handle = await open(filePath, 'r');
+async function isSameFile(handle: FileHandle, other: string): Promise<boolean> {
+  const [a, b] = await Promise.all([
+    handle.stat({ bigint: true }),
+    stat(other, { bigint: true }).catch(() => null),
+  ]);
+  return b !== null && a.dev === b.dev && a.ino === b.ino;
+}
+
+/** Reads a whole open file of at most READ_LIMIT bytes; the size is taken from the open file itself. */
+export async function readLimited(handle: FileHandle): Promise<Uint8Array> {
   try {
     const { size } = await handle.stat();
     if (size > READ_LIMIT) throw new Error(BRIDGE_ERRORS.tooLarge);
@@ -68,8 +77,7 @@ export function fileOperations(deps: FilesDeps) {
     },
 
     'files.read': async (filePath: unknown): Promise<Uint8Array> => {
-      if (!grants.isGranted(filePath)) throw new Error(BRIDGE_ERRORS.notAllowed);
-      return readLimited(filePath);
+      return readLimited(await grants.openGranted(filePath));
     },
 
     'files.link': (filePath: unknown): string => {
@@ -93,7 +101,17 @@ export function fileOperations(deps: FilesDeps) {
       const defaultPath = path.join(shell.app.getPath('documents'), path.basename(filePath));
       const answer = await shell.dialogs.showSaveDialog({ defaultPath });
       if (answer.canceled || !answer.filePath) return null;
-      await copyFile(filePath, answer.filePath);
+      // The copy is of the granted file itself, never of a link put in its place.
+      const source = await grants.openGranted(filePath).catch(() => null);
+      if (!source) return null;
+      try {
+        // Saved onto itself: there is nothing to copy (a copy would empty it first).
+        if (!(await isSameFile(source, answer.filePath))) {
+          await pipeline(source.createReadStream({ autoClose: false }), createWriteStream(answer.filePath));
+        }
+      } finally {
+        await source.close();
+      }
       grants.grant(answer.filePath);
       return answer.filePath;
     },

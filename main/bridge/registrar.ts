@@ -33,6 +33,7 @@ function operations(deps: BridgeDeps): Record<string, Operation> {
         packaged: shell.app.packaged,
         store: deps.storeMode,
         updates: initialUpdateStatus(deps),
+        ...(deps.takeRecovered?.() ? { recovered: true } : {}),
       };
     },
 

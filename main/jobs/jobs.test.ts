@@ -44,6 +44,7 @@ async function harness(
   handler: Handler,
   prefs = { outputMode: 'source', customDir: '' },
   delay: QueueOptions['delay'] = () => 20,
+  addRecent?: (summary: JobSummary) => void,
 ): Promise<Harness> {
   server = await startTestServer(handler);
   const partition = createNodePartition({ cookieJarPath: join(dir, 'jar.json'), env: {} });
@@ -60,7 +61,7 @@ async function harness(
   const jobs = createJobs({
     api,
     queue: createQueue({ delay }),
-    store: { addRecent: (s) => recents.push(s) },
+    store: { addRecent: addRecent ?? ((s) => recents.push(s)) },
     log: (event, data) => logged.push(`${event} ${JSON.stringify(data)}`),
     send: (channel, payload) => {
       if (channel === CHANNELS.jobUpdate) updates.push(payload as JobUpdate);
@@ -94,6 +95,53 @@ const upper: Handler = (req, res, body) => {
 };
 
 describe('convert jobs', () => {
+  it('still tells the UI a job is done when recording it among the recents throws', async () => {
+    const h = await harness(upper, undefined, undefined, () => {
+      throw new Error('disk full');
+    });
+    await writeFile(join(dir, 'a.txt'), 'hello');
+    const id = h.jobs.start({
+      kind: 'convert',
+      toolKey: 'convert:documents',
+      items: [{ id: '1', path: join(dir, 'a.txt'), source: 'txt', target: 'md' }],
+      options: {},
+    });
+    const summary = await h.done;
+    expect(summary).toMatchObject({ id, outputs: [{ name: 'a.md' }], failed: 0 });
+    expect(h.doneCalls).toEqual([summary]);
+    expect(h.jobs.cancel(id)).toBe(false);
+  });
+
+  it('a cancel once the result has arrived does not stop its delivery', async () => {
+    let cancel = () => {};
+    // The output folder is asked for only once the result is here: the job is cancelled right then.
+    const prefs = {
+      get outputMode() {
+        cancel();
+        return 'source';
+      },
+      customDir: '',
+    };
+    const h = await harness(upper, prefs);
+    await writeFile(join(dir, 'a.txt'), 'hello');
+    const id = h.jobs.start({
+      kind: 'convert',
+      toolKey: 'convert:documents',
+      items: [{ id: '1', path: join(dir, 'a.txt'), source: 'txt', target: 'md' }],
+      options: {},
+    });
+    let cancelled: boolean | undefined;
+    cancel = () => {
+      cancelled ??= h.jobs.cancel(id);
+    };
+    const summary = await h.done;
+    expect(cancelled).toBe(true);
+    expect(finals(h.updates)['1']).toMatchObject({ state: 'done', output: { name: 'a.md' } });
+    expect(await readFile(join(dir, 'a.md'), 'utf8')).toBe('HELLO');
+    expect(summary).toMatchObject({ cancelled: true, outputs: [{ path: join(dir, 'a.md') }] });
+    expect(h.recents).toEqual([summary]);
+  });
+
   it('queues every item before answering, delivers next to the input and records a job with one failure', async () => {
     const h = await harness(upper);
     const src = join(dir, 'in');

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fittedName, isReservedName, MAX_NAME_BYTES, sanitizeBaseName, sanitizeExtension } from './names.ts';
 import { createPartialJournal } from './partials.ts';
-import { isPartialName, placeOutput } from './place.ts';
+import { candidateName, isPartialName, NAMES_PER_RESULT, placeOutput } from './place.ts';
 
 describe('sanitizeBaseName', () => {
   it.each([
@@ -144,6 +144,18 @@ describe('placeOutput', () => {
       code: 'ENOENT',
     });
     expect(await readdir(out)).toEqual(['x.txt']);
+  });
+
+  it('fails when every one of its names is taken, leaving the folder as it was', async () => {
+    const out = join(dir, 'full');
+    await mkdir(out);
+    for (let n = 0; n < NAMES_PER_RESULT; n++) await writeFile(join(out, candidateName('x', 'txt', n)), '');
+    await expect(placeOutput(source, out, 'x', 'txt')).rejects.toMatchObject({
+      message: 'No free output name',
+      code: 'FAILED',
+    });
+    expect((await readdir(out)).filter((name) => isPartialName(name))).toEqual([]);
+    expect(await readdir(out)).toHaveLength(NAMES_PER_RESULT);
   });
 
   it.each([

@@ -61,9 +61,9 @@ describe('buildPdfPackage', () => {
       buildPdfPackage({
         operation: 'x',
         files: [{ name: 'a.pdf', bytes: bytes(1) }],
-        assets: [{ name: 'a.pdf', bytes: bytes(1) }],
+        assets: [{ name: 'a.docx', bytes: bytes(1) }],
       }),
-    ).rejects.toMatchObject({ code: 'UNSUPPORTED_FILE', message: 'Unsupported file type: .pdf' });
+    ).rejects.toMatchObject({ code: 'UNSUPPORTED_FILE', message: 'Unsupported file type: .docx' });
   });
 
   it('accepts inputs adding up to the limit less 1000000 bytes and refuses one byte more', async () => {

@@ -46,6 +46,8 @@ describe('printPages', () => {
   const recorder = (outcome: boolean | Error) => {
     const seen: string[] = [];
     const printing: ShellPrinting = {
+      destinations: async () => [],
+      printPdf: async () => false,
       async printSheet(sheetPath) {
         seen.push(await readFile(sheetPath, 'utf8'));
         if (outcome instanceof Error) throw outcome;

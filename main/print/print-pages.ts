@@ -2,7 +2,7 @@
 // process's temporary folder, and handed to the shell's printing; the sheet file goes in every case.
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ShellPrinting } from '../shell/types.ts';
+import type { PrintJob, ShellPrinting } from '../shell/types.ts';
 import { jpegPages, printSheetHtml } from './print-sheet.ts';
 
 /**
@@ -14,6 +14,7 @@ export async function printPages(
   tempDir: string,
   title: string,
   printing: ShellPrinting,
+  job?: PrintJob,
 ): Promise<boolean> {
   const kept = jpegPages(pages);
   if (kept.length === 0) return false;
@@ -21,7 +22,7 @@ export async function printPages(
   // 'wx': a print started in the same millisecond as another fails instead of taking over its sheet.
   await writeFile(sheetPath, printSheetHtml(kept, title), { encoding: 'utf8', flag: 'wx', mode: 0o600 });
   try {
-    return await printing.printSheet(sheetPath);
+    return await printing.printSheet(sheetPath, job);
   } finally {
     await rm(sheetPath, { force: true }).catch(() => {});
   }

@@ -5,6 +5,8 @@
 // Only main/app.ts (and tests) import an adapter; every other core module receives a `Shell` or one of its
 // parts as an argument.
 
+import type { PaperSize, PrinterInfo, PrintOrientation } from '../../common/bridge.ts';
+
 export type ThemeSource = 'system' | 'light' | 'dark';
 
 export type PathName = 'userData' | 'logs' | 'temp' | 'downloads' | 'documents';
@@ -160,6 +162,11 @@ export interface AppWindow {
   on(event: WindowEvent, listener: () => void): void;
   /** Electron: webContents 'render-process-gone' with details.reason */
   onRendererGone(listener: (reason: string) => void): void;
+  /**
+   * The window went away without being closed: its browser or the connection to it died. Electron: the
+   * window lives in the core's own process and cannot die apart from it, so this is never called.
+   */
+  onGone(listener: (reason: string) => void): void;
   /** Electron: webContents 'will-navigate' (+ 'will-redirect'); return false to prevent the navigation. */
   setNavigationGuard(allow: (url: string) => boolean): void;
   /** Electron: webContents.setWindowOpenHandler; a new window is always denied after the listener runs. */
@@ -279,11 +286,33 @@ export interface ShellNotifications {
  */
 export interface ShellPrinting {
   /**
-   * Opens the system's print dialog for the sheet (never a silent print) with backgrounds and no margins.
+   * Opens the system's print dialog for the sheet (never a silent print) with backgrounds and no margins;
+   * with `job` (the person already chose in the app's own print dialog) it prints there without another.
    * Resolves true when the job went to the printer, false when the dialog was cancelled or printing failed;
    * rejects when the sheet cannot be loaded. Whatever it opened for the print is gone when it settles.
    */
-  printSheet(sheetPath: string): Promise<boolean>;
+  printSheet(sheetPath: string, job?: PrintJob): Promise<boolean>;
+  /**
+   * The printers, the default one marked.
+   * Electron: `webContents.getPrintersAsync()` (`name`, `isDefault`). Chromium adapter: CUPS's `lpstat`.
+   */
+  destinations(): Promise<PrinterInfo[]>;
+  /**
+   * Prints a PDF file as it is, so its text stays text. True when the printer took the job.
+   * Electron: a hidden window with the PDF viewer loads the file, then `webContents.print({ silent: true,
+   * deviceName, copies, landscape, pageSize })`. Chromium adapter: `lp` with the media and orientation.
+   */
+  printPdf(pdfPath: string, job: PrintJob): Promise<boolean>;
+}
+
+/** A print the person set up in the app's dialog. */
+export interface PrintJob {
+  /** one of the names `destinations()` answered */
+  destination: string;
+  copies: number;
+  paper: PaperSize;
+  orientation: PrintOrientation;
+  title: string;
 }
 
 /** What the feed announced or delivered. Electron: electron-updater's UpdateInfo. */

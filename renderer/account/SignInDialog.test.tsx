@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountResult, ServerContext } from '../../common/context.ts';
-import type { AuthMode } from '../state/index.ts';
+import { type AuthMode, useAppState } from '../state/index.ts';
 import { clearTestBridge, renderInApp } from '../state/test-host.tsx';
 import { SignInDialog } from './SignInDialog.tsx';
 
@@ -21,7 +22,20 @@ function later<T = AccountResult>() {
   return { promise, settle };
 }
 
-function show(answers: Partial<Record<string, (...args: unknown[]) => Promise<AccountResult>>> = {}) {
+/** Records the password field as each mode is first put on screen, before any effect has run. */
+const painted: Array<[AuthMode | null, string | undefined]> = [];
+function PasswordAtCommit() {
+  const { auth } = useAppState();
+  useLayoutEffect(() => {
+    painted.push([auth, (document.getElementById('auth-password') as HTMLInputElement | null)?.value]);
+  }, [auth]);
+  return null;
+}
+
+function show(
+  answers: Partial<Record<string, (...args: unknown[]) => Promise<AccountResult>>> = {},
+  probe = false,
+) {
   const sent: Array<[string, unknown[]]> = [];
   const operation =
     (name: string) =>
@@ -29,7 +43,15 @@ function show(answers: Partial<Record<string, (...args: unknown[]) => Promise<Ac
       sent.push([name, args]);
       return answers[name]?.(...args) ?? Promise.resolve({ ok: true, data: true } as AccountResult);
     };
-  const app = renderInApp(<SignInDialog />, {
+  const ui = probe ? (
+    <>
+      <SignInDialog />
+      <PasswordAtCommit />
+    </>
+  ) : (
+    <SignInDialog />
+  );
+  const app = renderInApp(ui, {
     groups: {
       account: Object.fromEntries(
         ['login', 'signUp', 'forgotPassword', 'google', 'cancelGoogle'].map((n) => [n, operation(n)]),
@@ -78,6 +100,15 @@ describe('SignInDialog', () => {
     expect(input('auth-email').value).toBe('ana@corvel.test');
     expect(input('auth-password').value).toBe('');
     expect(input('auth-password').type).toBe('password');
+  });
+
+  it('shows the emptied password on the very screen of the new mode', async () => {
+    const { open } = show({}, true);
+    await open('signIn');
+    type('auth-password', 'secret123');
+    painted.length = 0;
+    await press('Create account');
+    expect(painted).toEqual([['signUp', '']]);
   });
 
   it('puts the focus in the first field of each mode', async () => {

@@ -61,13 +61,19 @@ export function SignInDialog() {
   if (mode) lastMode.current = mode;
   const view: AuthMode = mode ?? lastMode.current;
 
-  // Every change of mode, closing included, starts the form afresh but for the name and e-mail.
-  useEffect(() => {
-    modeTurn.current++;
+  // Every change of mode, closing included, starts the form afresh but for the name and e-mail. Done while
+  // rendering, so the first screen of the new mode already shows the emptied form (an effect would show
+  // the old password for one paint).
+  const [formMode, setFormMode] = useState(mode);
+  if (formMode !== mode) {
+    setFormMode(mode);
     setError(null);
     setDone(null);
     setShown(false);
     setValues((v) => ({ ...v, password: '' }));
+  }
+  useEffect(() => {
+    modeTurn.current++;
     if (!mode) return;
     const first = mode === 'signUp' ? 'name' : 'email';
     const frame = requestAnimationFrame(() => inputs.current[first]?.focus());

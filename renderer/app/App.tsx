@@ -1,6 +1,6 @@
 // The application root: skip link, title bar, sidebar beside the main content, and the layers above.
 import type { MouseEvent } from 'react';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { CorvelBridge } from '../../common/bridge.ts';
 import { useLocalisation } from '../i18n/LocalisationRoot.tsx';
 import { useAppState } from '../state/AppStateProvider.tsx';
@@ -49,6 +49,13 @@ export function App({
   useLaunchRouting(state.navigate, launches);
   useWindowShortcuts(state, bridge.files);
   useDragGuard();
+  // The page was loaded again after it stopped: the person hears why the screen started over.
+  const told = useRef(false);
+  useEffect(() => {
+    if (told.current || !state.init.recovered) return;
+    told.current = true;
+    state.toast({ tone: 'info', text: t('common.recovered') });
+  }, [state, t]);
   const shown = useRef(false);
   const firstScreenShown = useCallback(() => {
     if (shown.current) return;

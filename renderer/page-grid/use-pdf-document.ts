@@ -2,6 +2,7 @@
 // when the open completes after nobody wants the document any more.
 import { useEffect, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
+import { readGrantedBytes } from '../files/granted-bytes.ts';
 import { isPasswordError, openPdfDocument, type PdfDocument } from '../tools/pdf-document.ts';
 
 export type LoaderState = 'idle' | 'loading' | 'ready' | 'locked' | 'failed';
@@ -13,17 +14,14 @@ export interface LoadedDocument {
 
 export type ReadFile = (path: string) => Promise<Uint8Array>;
 
-function readThroughBridge(path: string): Promise<Uint8Array> {
-  return window.corvel.files.read(path);
-}
-
 function close(doc: PdfDocument): void {
   void doc.loadingTask.destroy().catch(() => {});
 }
 
 export function usePdfDocument(
   info: FileInfo | undefined,
-  read: ReadFile = readThroughBridge,
+  // By the granted-file link, as the reader reads: a big PDF never crosses the bridge as one answer.
+  read: ReadFile = readGrantedBytes,
 ): LoadedDocument {
   const [loaded, setLoaded] = useState<LoadedDocument & { key: string }>({
     key: '',

@@ -1,6 +1,7 @@
 // One open document: the toolbar, the thumbnail column and the pages drawn by the viewer component.
 // The view belongs to one path; the library reads it by byte ranges, so a large file shows its first page
 // before the rest has arrived.
+
 import {
   ChevronLeft,
   ChevronRight,
@@ -14,7 +15,9 @@ import {
   ZoomOut,
 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PrintChoice } from '../../common/bridge.ts';
 import type { FileInfo } from '../../common/files.ts';
+import { parsePageList } from '../../common/page-list.ts';
 import { SuggestDialog } from '../home/SuggestDialog.tsx';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
@@ -24,6 +27,7 @@ import { IconButton } from '../ui/IconButton.tsx';
 import { Select } from '../ui/Select.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { PasswordDialog } from './PasswordDialog.tsx';
+import { PrintDialog } from './PrintDialog.tsx';
 import { drawPrintPages } from './print-pages.ts';
 import styles from './Reader.module.css';
 import { ReaderThumbnails } from './ReaderThumbnails.tsx';
@@ -81,6 +85,8 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
   const source = useRef<RangeSource | null>(null);
   const attempt = useRef(0);
   const printingNow = useRef(false);
+  // A document opened with its password prints as page images: the core cannot open it itself.
+  const openedWithPassword = useRef(false);
   const search = useRef<SearchBarHandle>(null);
   const pageCount = doc?.numPages ?? 0;
 
@@ -123,6 +129,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           },
           { once: true },
         );
+        openedWithPassword.current = givenPassword !== undefined;
         setDoc(opened);
         setLoadState('ready');
         setRefused(false);
@@ -191,22 +198,51 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
     viewer.current.scaleValue = value;
   }, []);
 
-  const print = useCallback(async () => {
-    if (!doc || printingNow.current) return;
-    printingNow.current = true;
-    setPrinting(true);
-    try {
-      const pages = await drawPrintPages(doc, rotation, (count) =>
-        toast({ tone: 'info', text: t('reader.printLimited', { count }) }),
-      );
-      await core().reader.print(pages, file.name);
-    } catch {
-      toast({ tone: 'error', text: t('reader.printFailed') });
-    } finally {
-      printingNow.current = false;
-      setPrinting(false);
-    }
-  }, [doc, rotation, file.name, t, toast]);
+  // The print button and Ctrl+P open the app's print dialog; its choice prints the document itself, or,
+  // for a document that needs its password, the pages drawn as the reader shows them.
+  const [printOpen, setPrintOpen] = useState(false);
+  const print = useCallback(() => {
+    if (doc && !printingNow.current) setPrintOpen(true);
+  }, [doc]);
+  const printChoice = useCallback(
+    async (choice: PrintChoice) => {
+      if (!doc || printingNow.current) return;
+      printingNow.current = true;
+      setPrinting(true);
+      try {
+        const asImages = async () => {
+          const numbers = choice.pages ? parsePageList(choice.pages, doc.numPages) : undefined;
+          const pages = await drawPrintPages(
+            doc,
+            rotation,
+            (count) => toast({ tone: 'info', text: t('reader.printLimited', { count }) }),
+            numbers,
+          );
+          return (await core().reader.print(pages, file.name, { ...choice, pages: '' }))
+            ? pages.length
+            : undefined;
+        };
+        let printed: number | undefined;
+        if (openedWithPassword.current) printed = await asImages();
+        else {
+          const outcome = await core().reader.printDocument(file.path, choice);
+          if (outcome.ok) printed = outcome.pages;
+          else if (outcome.code === 'ENCRYPTED' || outcome.code === 'TOO_LARGE') printed = await asImages();
+        }
+        if (printed === undefined) toast({ tone: 'error', text: t('reader.printFailed') });
+        else {
+          setPrintOpen(false);
+          toast({ tone: 'info', text: t('print.sent', { count: printed, printer: choice.printer }) });
+        }
+      } catch {
+        toast({ tone: 'error', text: t('reader.printFailed') });
+      } finally {
+        printingNow.current = false;
+        setPrinting(false);
+      }
+    },
+    [doc, rotation, file.name, file.path, t, toast],
+  );
 
   // A bar that appears takes the focus itself; one already shown is focused here.
   const showSearch = useCallback(() => {
@@ -224,7 +260,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
       event.preventDefault();
       const run = actions.current;
       if (action === 'search') run.showSearch();
-      else if (action === 'print') void run.print();
+      else if (action === 'print') run.print();
       else if (action === 'zoomIn') run.zoomIn();
       else if (action === 'zoomOut') run.zoomOut();
       else run.fit();
@@ -326,7 +362,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           icon={printing ? <Spinner size={16} /> : <Printer />}
           disabled={!ready || printing}
           aria-busy={printing || undefined}
-          onClick={() => void print()}
+          onClick={print}
         />
         <span className={styles.separator} aria-hidden="true" />
         <button
@@ -416,6 +452,20 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           setLoadState('failed');
         }}
       />
+      {doc ? (
+        <PrintDialog
+          open={printOpen}
+          doc={doc}
+          name={file.name}
+          currentPage={currentPage}
+          rotation={rotation}
+          busy={printing}
+          onPrint={(choice) => void printChoice(choice)}
+          onClose={() => {
+            if (!printingNow.current) setPrintOpen(false);
+          }}
+        />
+      ) : null}
       <SuggestDialog files={suggestFiles} onClose={() => setSuggestFiles(null)} />
     </div>
   );

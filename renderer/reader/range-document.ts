@@ -1,7 +1,7 @@
 // Opens a granted PDF by byte ranges: the library asks for the parts it needs for the first page, and the
 // rest arrives in the background, so a large document shows its first page long before it is all read.
 import * as pdfjs from 'pdfjs-dist';
-import { BRIDGE_ERRORS, READ_LIMIT } from '../../common/bridge.ts';
+import { READ_LIMIT } from '../../common/bridge.ts';
 import { fetchRange, grantedLink } from '../files/granted-bytes.ts';
 import { openOnSpareWorker, type PdfDocument, pdfLibraryOptions } from '../tools/pdf-document.ts';
 
@@ -19,11 +19,13 @@ export interface RangeSource {
   initial: Uint8Array;
 }
 
-/** The link and the first bytes of a granted file; the same limit as `files.read`. */
+/**
+ * The link and the first bytes of a granted file, of any size: the document is read by ranges, so the
+ * whole-read limit of `files.read` does not apply.
+ */
 export async function openRangeSource(path: string): Promise<RangeSource> {
   const link = await grantedLink(path);
   const first = await fetchRange(link, 0, FIRST_READ - 1);
-  if (first.total > READ_LIMIT) throw new Error(BRIDGE_ERRORS.tooLarge);
   return { link, total: first.total, initial: first.bytes };
 }
 
@@ -50,7 +52,8 @@ export async function openRangeDocument(source: RangeSource, password?: string):
   failed = () => void task.destroy().catch(() => {});
   try {
     const doc = await task.promise;
-    if (!whole) remaining.set(doc, () => void readRest(source, transport, task));
+    if (!whole && source.total <= READ_LIMIT)
+      remaining.set(doc, () => void readRest(source, transport, task));
     return doc;
   } catch (error) {
     void task.destroy().catch(() => {});
@@ -80,7 +83,10 @@ async function readRest(
   }
 }
 
-/** Reads the rest of a range-opened document in the background, once; nothing for one read whole. */
+/**
+ * Reads the rest of a range-opened document in the background, once; nothing for one read whole. A file
+ * past the whole-read limit is never read whole: its pages' ranges are read as they are shown.
+ */
 export function fetchRemaining(doc: PdfDocument): void {
   const start = remaining.get(doc);
   remaining.delete(doc);

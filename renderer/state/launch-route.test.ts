@@ -43,7 +43,23 @@ describe('routeForLaunch', () => {
     ['to-pdf no file', launch('to-pdf', []), { name: 'tool', key: 'convert:all', files: [], target: 'pdf' }],
     ['convert', launch('convert', [docx]), { name: 'tool', key: 'convert:all', files: [docx] }],
     ['to-jpg without files', launch('to-jpg', []), { name: 'tool', key: 'pdf:pdf-a-jpg', files: [] }],
-    ['open without document', launch('open', [docx, pdf]), { name: 'reader', file: docx }],
+    ['open without document', launch('open', [docx]), { name: 'reader', file: docx }],
+    // The reader shows one document: the others beside it are not left behind.
+    [
+      'a PDF among files of other kinds',
+      launch(null, [docx, pdf, jpeg], pdf),
+      { name: 'tool', key: 'convert:all', files: [docx, pdf, jpeg] },
+    ],
+    [
+      'open action with several files',
+      launch('open', [docx, pdf]),
+      { name: 'tool', key: 'convert:all', files: [docx, pdf] },
+    ],
+    [
+      'the open document listed once more',
+      launch(null, [pdf, { ...pdf }], pdf),
+      { name: 'reader', file: pdf },
+    ],
     ['files only', launch(null, [docx]), { name: 'tool', key: 'convert:all', files: [docx] }],
     ['nothing', launch(null, []), undefined],
     ['open with nothing', launch('open', []), undefined],

@@ -9,7 +9,12 @@ const IMAGE_FORMATS: ReadonlySet<string> = new Set(acceptFormatIds.images);
 
 export function routeForLaunch(request: LaunchRequest): Route | undefined {
   const { action, files, open } = request;
-  if (open && (!action || action === 'open')) return { name: 'reader', file: open };
+  // The reader shows one document: a launch that brings others beside it (a mixed selection, launches
+  // merged) takes them all to the converter, as Ctrl+O does, rather than leave them behind unsaid.
+  const opening = !action || action === 'open';
+  const others = files.some((f) => f.path !== (open ?? files[0])?.path);
+  if (opening && others) return { name: 'tool', key: 'convert:all', files };
+  if (open && opening) return { name: 'reader', file: open };
   if (action === 'to-pdf') {
     const allImages =
       files.length > 0 && files.every((f) => IMAGE_FORMATS.has(formatForFileName(f.name)?.id ?? ''));

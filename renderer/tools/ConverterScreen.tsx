@@ -69,7 +69,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     const job = runnerRef.current?.memory();
     return rowsRef.current.length > 0 || job ? { rows: rowsRef.current, job, entry: routeKey } : undefined;
   });
-  const kept = memoryToRestore(left, routeKey);
+  const kept = memoryToRestore(left, routeKey, (files?.length ?? 0) > 0);
   const runner = useJobRunner(kept?.job);
   const runnerRef = useRef(runner);
   runnerRef.current = runner;

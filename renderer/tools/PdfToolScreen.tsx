@@ -89,7 +89,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
       ? { entries, options, asset, order, inserted, history, job, entry: routeKey }
       : undefined;
   });
-  const kept = memoryToRestore(left, routeKey);
+  const kept = memoryToRestore(left, routeKey, (files?.length ?? 0) > 0);
   const runner = useJobRunner(kept?.job);
   const runnerRef = useRef(runner);
   runnerRef.current = runner;

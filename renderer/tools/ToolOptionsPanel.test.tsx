@@ -18,11 +18,13 @@ function Panel({
   anyLocked = false,
   asset = null,
   seen,
+  storeMode = false,
 }: {
   id: string;
   anyLocked?: boolean;
   asset?: FileInfo | null;
   seen: ToolOptions[];
+  storeMode?: boolean;
 }) {
   const tool = catalog.toolByKey(`pdf:${id}`)!;
   const [options, setOptions] = useState<ToolOptions>(() => defaultToolOptions(tool, 'en'));
@@ -37,6 +39,7 @@ function Panel({
         asset={chosen}
         setAsset={setChosen}
         anyLocked={anyLocked}
+        storeMode={storeMode}
       />
     </LocalisationRoot>
   );
@@ -87,6 +90,16 @@ describe('ToolOptionsPanel', () => {
     expect(last(seen).mode).toBe('corvel');
     expect(screen.queryByLabelText('Certificate password')).toBeNull();
     expect(screen.getByText(/Corvel's own self-signed certificate/)).toBeTruthy();
+  });
+
+  it('offers no seal in the store build, which has no account: the certificate controls only', () => {
+    const seen: ToolOptions[] = [];
+    render(<Panel id="firmar-pdf" asset={cert} seen={seen} storeMode />);
+    expect(screen.queryByRole('radio', { name: /Corvel integrity seal/ })).toBeNull();
+    expect(screen.queryByText(/Corvel's own self-signed certificate/)).toBeNull();
+    expect(screen.getByText('me.p12')).toBeTruthy();
+    expect(screen.getByLabelText('Certificate password')).toBeTruthy();
+    expect(last(seen).mode).toBe('certificate');
   });
 
   it('sends the rotation as a number and caps the field lengths', () => {

@@ -14,7 +14,12 @@ import {
 import type { ReactNode } from 'react';
 import { useId, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
-import { ocrLanguageKey, pdfLimits, pdfOcrLanguages } from '../catalog/index.ts';
+import {
+  storeMode as catalogStoreMode,
+  ocrLanguageKey,
+  pdfLimits,
+  pdfOcrLanguages,
+} from '../catalog/index.ts';
 import type { Tool } from '../catalog/tools.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
@@ -457,9 +462,19 @@ export interface ToolOptionsPanelProps {
   asset: FileInfo | null;
   setAsset(file: FileInfo | null): void;
   anyLocked: boolean;
+  /** the store build, which has no account: no seal (it needs one), the certificate only */
+  storeMode?: boolean;
 }
 
-export function ToolOptionsPanel({ tool, options, set, asset, setAsset, anyLocked }: ToolOptionsPanelProps) {
+export function ToolOptionsPanel({
+  tool,
+  options,
+  set,
+  asset,
+  setAsset,
+  anyLocked,
+  storeMode = catalogStoreMode,
+}: ToolOptionsPanelProps) {
   const { t, w } = useLocalisation();
   const o = (name: string) => w(`PdfToolsWorkspace.options.${name}`);
   const operation = tool.pdf?.operation;
@@ -682,22 +697,24 @@ export function ToolOptionsPanel({ tool, options, set, asset, setAsset, anyLocke
         );
         break;
       case 'sign': {
-        const seal = options.mode === 'corvel';
+        const seal = !storeMode && options.mode === 'corvel';
         controls = (
           <>
-            <ChoiceFieldset
-              label={w('PdfToolsWorkspace.sign.type')}
-              value={seal ? 'corvel' : 'certificate'}
-              onChange={(value) => set('mode', value)}
-              choices={[
-                { value: 'certificate', title: w('PdfToolsWorkspace.sign.certificate') },
-                {
-                  value: 'corvel',
-                  title: w('PdfToolsWorkspace.sign.corvel'),
-                  hint: w('PdfToolsWorkspace.sign.sealIntro'),
-                },
-              ]}
-            />
+            {storeMode ? null : (
+              <ChoiceFieldset
+                label={w('PdfToolsWorkspace.sign.type')}
+                value={seal ? 'corvel' : 'certificate'}
+                onChange={(value) => set('mode', value)}
+                choices={[
+                  { value: 'certificate', title: w('PdfToolsWorkspace.sign.certificate') },
+                  {
+                    value: 'corvel',
+                    title: w('PdfToolsWorkspace.sign.corvel'),
+                    hint: w('PdfToolsWorkspace.sign.sealIntro'),
+                  },
+                ]}
+              />
+            )}
             {seal ? (
               <p className={styles.hint}>{w('PdfToolsWorkspace.sign.sealDisclaimer')}</p>
             ) : (

@@ -1,12 +1,16 @@
 // Tables through the server on inputs the size and shape of real ones: long and wide tables, formula
 // results, CSV printed to PDF, and big jobs that must not hold the server up.
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import YAML from 'yaml';
 import yazl from 'yazl';
+import { startServer } from '../app.ts';
 import { convert, startTestServer, type TestServer } from '../http/test-server.ts';
 
 const run = promisify(execFile);
@@ -182,10 +186,15 @@ describe('table limits', { timeout: 60_000 }, () => {
     expect(workbook.worksheets[0].getRow(2).getCell(16_384).value).toBe(16_383);
   });
 
-  it('a job over the memory ceiling answers TOO_LARGE and the server goes on', async () => {
+  // A ceiling at which a small table passes: the refusal is the big job's own, not every job's.
+  it('a job over the memory ceiling answers TOO_LARGE while a small one under the same ceiling passes', async () => {
     const before = process.env.CORVEL_TABLE_MEMORY_MB;
-    process.env.CORVEL_TABLE_MEMORY_MB = '16';
+    process.env.CORVEL_TABLE_MEMORY_MB = '48';
     try {
+      const small = await convert(server.url, 'csv', 'xlsx', 'small.csv', Buffer.from('a,b\r\n1,2\r\n'));
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load((await ok(small)) as never);
+      expect(workbook.worksheets[0].getRow(2).values).toEqual([undefined, 1, 2]);
       const records = Array.from({ length: 200_000 }, (_, i) => ({ id: i, text: `value number ${i}` }));
       const response = await convert(
         server.url,
@@ -205,6 +214,21 @@ describe('table limits', { timeout: 60_000 }, () => {
     }
     const small = await convert(server.url, 'json', 'csv', 'small.json', Buffer.from('[{"a":1}]'));
     expect((await ok(small)).toString()).toBe('\ufeffa\r\n1\r\n');
+  });
+
+  it('a server whose table ceiling is too small for a worker to start refuses to start, and says why', async () => {
+    const before = process.env.CORVEL_TABLE_MEMORY_MB;
+    process.env.CORVEL_TABLE_MEMORY_MB = '16';
+    try {
+      await expect(startServer({ port: 0, dataDir: join(tmpdir(), 'corvel-never-made') })).rejects.toThrow(
+        'CORVEL_TABLE_MEMORY_MB=16 is below the 32 MB a table worker needs to start',
+      );
+      // Refused before anything was made.
+      expect(existsSync(join(tmpdir(), 'corvel-never-made'))).toBe(false);
+    } finally {
+      if (before === undefined) delete process.env.CORVEL_TABLE_MEMORY_MB;
+      else process.env.CORVEL_TABLE_MEMORY_MB = before;
+    }
   });
 });
 

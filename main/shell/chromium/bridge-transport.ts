@@ -4,7 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { BridgeSender, BridgeTransport } from '../types.ts';
 import type { CdpConnection } from './cdp.ts';
-import { BYTES_TAG, type PageMessage, type PageScriptNames } from './page-script.ts';
+import { BYTES_TAG, type PageMessage, type PageScriptNames, PIECES_TAG } from './page-script.ts';
 
 type Handler = (operation: string, args: unknown[], sender: BridgeSender) => Promise<unknown>;
 
@@ -14,16 +14,32 @@ interface ContextInfo {
   origin: string;
 }
 
-/** Turns byte arrays into tagged base64 so they survive JSON; undefined becomes null like JSON does. */
-export function encodeForPage(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: Buffer.from(value).toString('base64') };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: Buffer.from(value).toString('base64') };
-  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : encodeForPage(v)));
+/**
+ * Byte arrays longer than this cross the pipe in pieces of this size, ahead of the message that names
+ * them: Chromium drops a DevTools pipe whose one message outgrows its buffer, and closes the browser.
+ */
+export const PIECE_BYTES = 4 * 1024 * 1024;
+
+/** Takes a byte array that goes in pieces and answers the number the message names it by. */
+export type PieceCollector = (bytes: Uint8Array) => number;
+
+/**
+ * Turns byte arrays into tagged base64 so they survive JSON; undefined becomes null like JSON does.
+ * With a collector, arrays longer than PIECE_BYTES are left to it and only named in the message.
+ */
+export function encodeForPage(value: unknown, collect?: PieceCollector): unknown {
+  const bytes =
+    value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : undefined;
+  if (bytes) {
+    if (collect && bytes.length > PIECE_BYTES) return { [PIECES_TAG]: collect(bytes) };
+    return { [BYTES_TAG]: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64') };
+  }
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : encodeForPage(v, collect)));
   if (value && typeof value === 'object') {
     const toJson = (value as { toJSON?: () => unknown }).toJSON;
-    if (typeof toJson === 'function') return encodeForPage(toJson.call(value));
+    if (typeof toJson === 'function') return encodeForPage(toJson.call(value), collect);
     const out: Record<string, unknown> = {};
-    for (const [key, v] of Object.entries(value)) if (v !== undefined) out[key] = encodeForPage(v);
+    for (const [key, v] of Object.entries(value)) if (v !== undefined) out[key] = encodeForPage(v, collect);
     return out;
   }
   return value === undefined ? null : value;
@@ -68,6 +84,7 @@ export class CdpBridgeTransport implements BridgeTransport {
   #contexts = new Map<number, ContextInfo>();
   #frameUrls = new Map<string, string>();
   #queue: Promise<void> = Promise.resolve();
+  #nextPiecesRef = 1;
 
   constructor(options: {
     cdp: CdpConnection;
@@ -118,7 +135,7 @@ export class CdpBridgeTransport implements BridgeTransport {
   send(channel: string, payload: unknown): void {
     const context = this.#uiContext();
     if (context === undefined) return;
-    this.#deliver(context, { t: 'event', channel, payload: encodeForPage(payload) });
+    this.#deliver(context, (collect) => ({ t: 'event', channel, payload: encodeForPage(payload, collect) }));
   }
 
   /** The main frame's own context while it shows the UI; events go there. */
@@ -170,14 +187,15 @@ export class CdpBridgeTransport implements BridgeTransport {
     args: unknown[],
     sender: BridgeSender,
   ): Promise<void> {
-    let reply: { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string };
+    let reply: (collect: PieceCollector) => unknown;
     try {
       if (!this.#handler) throw new Error('Not ready');
       const callArgs = op === 'files.fromDrop' ? [await this.#droppedPaths(contextId, id)] : args;
       const value = await this.#handler(op, callArgs, sender);
-      reply = { t: 'result', id, ok: true, value: encodeForPage(value) };
+      reply = (collect) => ({ t: 'result', id, ok: true, value: encodeForPage(value, collect) });
     } catch (error) {
-      reply = { t: 'result', id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      const text = error instanceof Error ? error.message : String(error);
+      reply = () => ({ t: 'result', id, ok: false, error: text });
     }
     this.#deliver(contextId, reply);
   }
@@ -225,19 +243,39 @@ export class CdpBridgeTransport implements BridgeTransport {
     }
   }
 
-  #deliver(contextId: number, message: unknown): void {
+  /**
+   * Queues one message for a context: first the pieces of its big byte arrays, then the message that
+   * names them. Each piece's base64 is made only when its turn comes, so a big answer never sits in
+   * memory as one string.
+   */
+  #deliver(contextId: number, build: (collect: PieceCollector) => unknown): void {
+    const big: Array<{ ref: number; bytes: Uint8Array }> = [];
+    const message = build((bytes) => {
+      const ref = this.#nextPiecesRef++;
+      big.push({ ref, bytes });
+      return ref;
+    });
+    const call = (value: unknown) =>
+      this.#cdp.send(
+        'Runtime.callFunctionOn',
+        {
+          functionDeclaration: `function (m) { const d = globalThis[${JSON.stringify(this.#names.deliver)}]; if (typeof d === 'function') d(m); }`,
+          executionContextId: contextId,
+          arguments: [{ value }],
+          returnByValue: true,
+        },
+        this.#session,
+      );
     const run = async () => {
       try {
-        await this.#cdp.send(
-          'Runtime.callFunctionOn',
-          {
-            functionDeclaration: `function (m) { const d = globalThis[${JSON.stringify(this.#names.deliver)}]; if (typeof d === 'function') d(m); }`,
-            executionContextId: contextId,
-            arguments: [{ value: message }],
-            returnByValue: true,
-          },
-          this.#session,
-        );
+        for (const { ref, bytes } of big) {
+          for (let offset = 0; offset < bytes.length; offset += PIECE_BYTES) {
+            const piece = bytes.subarray(offset, offset + PIECE_BYTES);
+            const data = Buffer.from(piece.buffer, piece.byteOffset, piece.length).toString('base64');
+            await call({ t: 'piece', ref, length: bytes.length, offset, data });
+          }
+        }
+        await call(message);
       } catch {
         // the context went away (navigation, crash, closed window): the message is dropped
       }

@@ -1,6 +1,9 @@
-// The system's printing on Linux: CUPS. Destinations come from lpstat, the person picks printer, copies
-// and pages in a zenity form, and the job goes to lp. Every value handed to lp is checked first: the
-// destination must be one lpstat listed, copies a small whole number, pages a plain page list.
+// The system's printing on Linux: CUPS. Destinations come from lpstat; the person chooses in the app's own
+// print dialog (or, for a print the app did not set up, in a zenity form), and the job goes to lp. Every
+// value handed to lp is checked first: the destination must be one lpstat listed, copies a small whole
+// number, pages a plain page list, paper and orientation from fixed lists.
+import type { PrinterInfo } from '../../../common/bridge.ts';
+import type { PrintJob } from '../types.ts';
 import { runProgram } from './run-program.ts';
 
 export interface PrintChoice {
@@ -8,10 +11,41 @@ export interface PrintChoice {
   copies: number;
   /** lp's page list ("1-3,5"), or empty for every page */
   pages: string;
+  /** IPP media and orientation, when the app's dialog chose them */
+  media?: string;
+  orientation?: 'portrait' | 'landscape';
+}
+
+const MEDIA: Readonly<Record<string, string>> = {
+  a4: 'iso_a4_210x297mm',
+  letter: 'na_letter_8.5x11in',
+  legal: 'na_legal_8.5x14in',
+  a3: 'iso_a3_297x420mm',
+  a5: 'iso_a5_148x210mm',
+};
+
+/** lp's choice for a job set up in the app's dialog (its pages are already the chosen ones). */
+export function choiceOfJob(job: PrintJob): PrintChoice {
+  return {
+    destination: job.destination,
+    copies: job.copies,
+    pages: '',
+    ...(MEDIA[job.paper] ? { media: MEDIA[job.paper] } : {}),
+    ...(job.orientation !== 'auto' ? { orientation: job.orientation } : {}),
+  };
 }
 
 const MAX_COPIES = 999;
 const PAGE_LIST = /^[1-9]\d{0,5}(-[1-9]\d{0,5})?(,[1-9]\d{0,5}(-[1-9]\d{0,5})?)*$/;
+
+/** The printers with the default one marked and first. */
+export async function cupsPrinters(): Promise<PrinterInfo[]> {
+  const names = await cupsDestinations();
+  const [fallback] = names;
+  const { code, stdout } = await runProgram('lpstat', ['-d'], { timeoutMs: 10_000 });
+  const preferred = code === 0 ? /:\s*(\S+)\s*$/.exec(stdout.trim())?.[1] : undefined;
+  return names.map((name) => ({ name, isDefault: name === (preferred ?? fallback) }));
+}
 
 /** Printer names as lpstat -e lists them, the default one first. */
 export async function cupsDestinations(): Promise<string[]> {
@@ -73,6 +107,10 @@ export async function askPrintChoice(
 export async function submitToCups(pdfPath: string, title: string, choice: PrintChoice): Promise<boolean> {
   const args = ['-d', choice.destination, '-n', String(choice.copies)];
   if (choice.pages) args.push('-P', choice.pages);
+  if (choice.media) args.push('-o', `media=${choice.media}`);
+  // IPP orientation-requested: 3 portrait, 4 landscape; without it CUPS turns each page to fit.
+  if (choice.orientation)
+    args.push('-o', `orientation-requested=${choice.orientation === 'landscape' ? 4 : 3}`);
   if (title) args.push('-t', title.replace(/[\r\n]/g, ' ').slice(0, 255));
   // "--" ends the options: the file's name is never read as one.
   args.push('--', pdfPath);

@@ -57,6 +57,7 @@ describe('the file listener', () => {
     host = new URL(origin).host;
     linksRef = createGrantedFiles(origin, {
       isGranted: (path: unknown): path is string => !revoked.has(path as string) && grants.isGranted(path),
+      openGranted: (path: unknown) => grants.openGranted(path),
     });
     grants.grant(file);
   });

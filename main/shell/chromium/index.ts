@@ -89,6 +89,7 @@ export async function createChromiumShell(options: ChromiumShellOptions): Promis
       }
     }
     theme.stop();
+    running?.notifications.stop();
     void running?.fileListener.close();
     lock?.release();
     const done = () => {

@@ -14,6 +14,8 @@ export interface PageScriptNames {
 
 /** Tag of a byte array inside a JSON message (JSON has no bytes); a NUL keeps it apart from real keys. */
 export const BYTES_TAG = '\u0000bytes';
+/** Tag of a byte array that crossed in pieces ahead of its message; the value is the pieces' number. */
+export const PIECES_TAG = '\u0000pieces';
 
 export type PageMessage =
   | { t: 'call'; id: number; op: string; args: unknown[] }
@@ -27,6 +29,7 @@ interface PageConfig extends PageScriptNames {
   listeners: Readonly<Record<string, string>>;
   storeBuild: boolean;
   bytesTag: string;
+  piecesTag: string;
   dropOperation: string;
 }
 
@@ -61,11 +64,33 @@ function pageMain(config: PageConfig): void {
         return { [tag]: toBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
       return v;
     });
+  // Big byte arrays arrive in pieces before the message that names them; each is filled in place.
+  const pieces = new Map<number, Uint8Array>();
+  const takePiece = (message: { ref?: unknown; length?: unknown; offset?: unknown; data?: unknown }) => {
+    const { ref, length, offset, data } = message;
+    if (typeof ref !== 'number' || typeof length !== 'number' || typeof offset !== 'number') return;
+    if (typeof data !== 'string') return;
+    let whole = pieces.get(ref);
+    if (!whole) {
+      whole = new Uint8Array(length);
+      pieces.set(ref, whole);
+    }
+    const target = whole.subarray(offset);
+    const fill = (target as { setFromBase64?: (text: string) => unknown }).setFromBase64;
+    if (typeof fill === 'function') fill.call(target, data);
+    else target.set(fromBase64(data));
+  };
   const decode = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(decode);
     if (value && typeof value === 'object') {
       const record = value as Record<string, unknown>;
       if (typeof record[tag] === 'string') return fromBase64(record[tag] as string);
+      if (typeof record[config.piecesTag] === 'number') {
+        const ref = record[config.piecesTag] as number;
+        const whole = pieces.get(ref) ?? new Uint8Array(0);
+        pieces.delete(ref);
+        return whole;
+      }
       const out: Record<string, unknown> = {};
       for (const key of Object.keys(record)) out[key] = decode(record[key]);
       return out;
@@ -95,6 +120,10 @@ function pageMain(config: PageConfig): void {
 
   const deliver = (message: {
     t: string;
+    ref?: number;
+    length?: number;
+    offset?: number;
+    data?: string;
     id?: number;
     ok?: boolean;
     value?: unknown;
@@ -102,7 +131,9 @@ function pageMain(config: PageConfig): void {
     channel?: string;
     payload?: unknown;
   }): void => {
-    if (message.t === 'result' && typeof message.id === 'number') {
+    if (message.t === 'piece') {
+      takePiece(message);
+    } else if (message.t === 'result' && typeof message.id === 'number') {
       const waiting = pending.get(message.id);
       if (!waiting) return;
       pending.delete(message.id);
@@ -233,6 +264,7 @@ export function pageScript(shape: BridgeShape, names: PageScriptNames): string {
     listeners: shape.listeners,
     storeBuild: shape.storeBuild,
     bytesTag: BYTES_TAG,
+    piecesTag: PIECES_TAG,
     dropOperation: 'files.fromDrop',
   };
   return `(${pageMain.toString()})(${JSON.stringify(config)});`;

@@ -4,7 +4,7 @@
 import { open, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { ShellPrinting } from '../types.ts';
-import { askPrintChoice, cupsDestinations, submitToCups } from './cups.ts';
+import { askPrintChoice, choiceOfJob, cupsDestinations, cupsPrinters, submitToCups } from './cups.ts';
 import { sheetToPdf } from './sheet-to-pdf.ts';
 
 export interface CupsPrintingOptions {
@@ -28,11 +28,19 @@ async function sheetTitleOf(sheetPath: string): Promise<string> {
 
 export function cupsPrinting(options: CupsPrintingOptions): ShellPrinting {
   return {
-    async printSheet(sheetPath) {
+    destinations: cupsPrinters,
+
+    async printPdf(pdfPath, job) {
+      if (!(await cupsDestinations()).includes(job.destination)) return false;
+      return submitToCups(pdfPath, job.title, choiceOfJob(job));
+    },
+
+    async printSheet(sheetPath, job) {
       const title = await sheetTitleOf(sheetPath);
       const destinations = await cupsDestinations();
       if (destinations.length === 0) return false;
-      const choice = await askPrintChoice(title, destinations);
+      if (job && !destinations.includes(job.destination)) return false;
+      const choice = job ? choiceOfJob(job) : await askPrintChoice(title, destinations);
       if (!choice) return false;
       const pdf = await sheetToPdf(sheetPath, {
         binary: options.binary(),

@@ -8,7 +8,12 @@ export interface ProgramResult {
   stderr: string;
 }
 
-export function runProgram(program: string, args: string[], options: { timeoutMs?: number } = {}) {
+/** `timeoutMs` and `signal` end the program (SIGTERM); it then answers code -1. */
+export function runProgram(
+  program: string,
+  args: string[],
+  options: { timeoutMs?: number; signal?: AbortSignal } = {},
+) {
   return new Promise<ProgramResult>((resolve) => {
     let stdout = '';
     let stderr = '';
@@ -20,7 +25,11 @@ export function runProgram(program: string, args: string[], options: { timeoutMs
     };
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], timeout: options.timeoutMs });
+      child = spawn(program, args, {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: options.timeoutMs,
+        signal: options.signal,
+      });
     } catch (error) {
       finish({ code: -1, stdout: '', stderr: String(error) });
       return;
@@ -31,6 +40,7 @@ export function runProgram(program: string, args: string[], options: { timeoutMs
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
       stderr += chunk;
     });
+    // An abort comes as an error event; the program's own close follows.
     child.on('error', (error) => finish({ code: -1, stdout, stderr: error.message }));
     child.on('close', (code) => finish({ code: code ?? -1, stdout, stderr }));
   });

@@ -1,12 +1,12 @@
 // The parts of the shell only the instance that holds the lock needs: the window around the browser started
 // at the lock, the file listener, and the desktop's dialogs, openers, notifications and printing. They load
 // while Chromium starts; a second instance never loads them.
-import type { ShellDialogs, ShellNotifications, ShellOpeners, ShellPrinting } from '../types.ts';
+import type { ShellDialogs, ShellOpeners, ShellPrinting } from '../types.ts';
 import type { Browser } from './browser.ts';
 import { findChromium } from './browser-binary.ts';
 import { zenityDialogs } from './dialogs.ts';
 import { createFileListener, type FileListener } from './file-listener.ts';
-import { notifySendNotifications } from './notifications.ts';
+import { type NotifySendNotifications, notifySendNotifications } from './notifications.ts';
 import { desktopOpeners } from './openers.ts';
 import { cupsPrinting } from './printing.ts';
 import { launcherEntry } from './taskbar.ts';
@@ -28,7 +28,7 @@ export interface RunningShell {
   fileListener: FileListener;
   dialogs: ShellDialogs;
   openers: ShellOpeners;
-  notifications: ShellNotifications;
+  notifications: NotifySendNotifications;
   printing: ShellPrinting;
 }
 

@@ -87,6 +87,32 @@ function handOver(path: string, argv: string[]): Promise<boolean> {
   });
 }
 
+/**
+ * Whether an instance holds the lock of this user-data folder now: it answers on the socket. The probe
+ * sends nothing, so the running instance takes it for no launch at all.
+ */
+export async function instanceRunning(userDataDir: string, folders: SocketFolders = {}): Promise<boolean> {
+  let path: string;
+  try {
+    path = lockSocketPath(userDataDir, folders);
+    if (!checkOwner(path, userId(folders))) return false;
+  } catch {
+    return false;
+  }
+  return new Promise((resolve) => {
+    const socket = connect(path);
+    socket.setTimeout(5000, () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('connect', () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 export interface InstanceLock {
   release(): void;
 }

@@ -56,6 +56,12 @@ export class ChromiumWindow implements AppWindow {
   #bounds: WindowBounds;
   #listeners = new Map<WindowEvent, Array<() => void>>();
   #goneListeners: Array<(reason: string) => void> = [];
+  #deathListeners: Array<(reason: string) => void> = [];
+  /** the core asked the browser to close or stopped it */
+  #closeAsked = false;
+  /** the page was closed in the browser (the person closed the window) before the pipe went */
+  #pageClosed = false;
+  #died = false;
   #guard: (url: string) => boolean;
   #openHandler: (url: string) => void = () => {};
   #destroyed = false;
@@ -108,14 +114,31 @@ export class ChromiumWindow implements AppWindow {
         process.exitCode = 1;
       }
       rejectSession(new Error('browser closed'));
+      // The pipe went while the page was still open and nobody closed it: the browser or the pipe died.
+      if (attached && !this.#closeAsked && !this.#pageClosed)
+        this.#die('the connection to the window closed');
       this.#onClosed();
     });
     // The browser may have gone already while this module loaded: `exited` settles either way.
-    void this.#browser.exited.then(() => this.#onClosed());
+    void this.#browser.exited.then(() => {
+      const { exitCode, signalCode } = this.#browser.process;
+      if (!this.#closeAsked && (signalCode !== null || (exitCode !== null && exitCode !== 0))) {
+        this.#die(
+          signalCode !== null
+            ? `the browser was stopped by ${signalCode}`
+            : `the browser exited with ${exitCode}`,
+        );
+      }
+      this.#onClosed();
+    });
     this.#start().then(resolveSession, (error: Error) => {
       // The window cannot be set up: said once, so a closed window is never a mystery.
-      if (!this.#destroyed) process.stderr.write(`The app window could not be set up: ${error.message}\n`);
+      if (!this.#destroyed) {
+        process.stderr.write(`The app window could not be set up: ${error.message}\n`);
+        process.exitCode = 1;
+      }
       rejectSession(error);
+      this.#closeAsked = true;
       this.#browser.kill();
     });
   }
@@ -152,6 +175,13 @@ export class ChromiumWindow implements AppWindow {
       if (event.targetId === this.#targetId) {
         for (const listener of this.#goneListeners) listener(event.status || 'crashed');
       }
+    });
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.#targetId) this.#pageClosed = true;
+    });
+    cdp.on('Target.detachedFromTarget', ({ targetId, sessionId }) => {
+      if (targetId === this.#targetId || (sessionId !== undefined && sessionId === this.#sessionId))
+        this.#pageClosed = true;
     });
     cdp.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.url.startsWith('devtools://')) this.#closeTarget(targetInfo.targetId);
@@ -306,6 +336,12 @@ export class ChromiumWindow implements AppWindow {
     for (const listener of this.#listeners.get(event) ?? []) listener();
   }
 
+  #die(reason: string): void {
+    if (this.#died) return;
+    this.#died = true;
+    for (const listener of this.#deathListeners) listener(reason);
+  }
+
   #onClosed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
@@ -419,6 +455,10 @@ export class ChromiumWindow implements AppWindow {
     this.#goneListeners.push(listener);
   }
 
+  onGone(listener: (reason: string) => void): void {
+    this.#deathListeners.push(listener);
+  }
+
   setNavigationGuard(allow: (url: string) => boolean): void {
     this.#guard = allow;
   }
@@ -433,6 +473,7 @@ export class ChromiumWindow implements AppWindow {
 
   close(): void {
     if (this.#destroyed) return;
+    this.#closeAsked = true;
     this.#cdp.send('Browser.close').catch(() => {});
     // A browser that does not close within a few seconds is stopped.
     setTimeout(() => this.#browser.kill(), 5000).unref();
@@ -440,6 +481,7 @@ export class ChromiumWindow implements AppWindow {
 
   /** Stops the browser at once (the core is quitting). */
   kill(): void {
+    this.#closeAsked = true;
     this.#browser.kill();
   }
 }

@@ -4,7 +4,7 @@ import { app, Menu, nativeTheme, protocol, type Session, session as sessions } f
 import type { AppWindow, Shell, ShellApp, ShellTheme, WindowOptions } from '../types.ts';
 import { electronDialogs, electronNotifications, electronOpeners } from './desktop.ts';
 import { electronPartition } from './partition.ts';
-import { printSheet } from './print.ts';
+import { electronPrinting } from './print.ts';
 import { electronUpdateClient } from './update-client.ts';
 import { ElectronWindow, UI_PARTITION } from './window.ts';
 
@@ -78,7 +78,7 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
     dialogs: electronDialogs(() => window?.win ?? null),
     openers: electronOpeners,
     notifications: electronNotifications(),
-    printing: { printSheet },
+    printing: electronPrinting,
     get apiPartition() {
       return electronPartition(opened());
     },
@@ -112,6 +112,6 @@ export function createElectronShell(options: ElectronShellOptions): Shell {
       window = new ElectronWindow(windowOptions, options.preloadPath);
       return window;
     },
-  } satisfies Shell & { printing: { printSheet(path: string): Promise<boolean> } };
+  } satisfies Shell;
   return shell;
 }

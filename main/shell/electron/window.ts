@@ -95,6 +95,9 @@ export class ElectronWindow implements AppWindow {
   onRendererGone(listener: (reason: string) => void): void {
     this.win.webContents.on('render-process-gone', (_event, details) => listener(details.reason));
   }
+  onGone(_listener: (reason: string) => void): void {
+    // the window is part of this process: it closes, it never dies on its own
+  }
   setNavigationGuard(allow: (url: string) => boolean): void {
     const guard = (event: { preventDefault(): void; url: string }) => {
       if (!allow(event.url)) event.preventDefault();
