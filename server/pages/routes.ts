@@ -9,6 +9,7 @@ import { sessionToken, setSessionCookie } from '../accounts/session-cookie.ts';
 import { ServerError } from '../errors.ts';
 import { cookieLocale, LOCALES, type Locale, localePrefix } from '../http/locale.ts';
 import { isForeignRequest } from '../http/origin-check.ts';
+import { registerSiteEditors, sendEditorPage } from '../site-editors/routes.ts';
 import { FormTickets } from './form-tickets.ts';
 import { type Html, html, page } from './html.ts';
 import { errorText, type PageTexts, pageTexts } from './texts.ts';
@@ -67,6 +68,7 @@ function ticketField(ticket: string): Html {
 
 export function registerPages(app: FastifyInstance, accounts: AccountService, publicOrigin?: string): void {
   const tickets = new FormTickets();
+  registerSiteEditors(app);
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -135,8 +137,9 @@ function registerPrefix(
     const id = (request.params as { tool: string }).tool;
     const tool = pdfTools.find((candidate) => candidate.id === id);
     if (!tool) return send(reply, page(locale, t.notFound, html``), 404);
-    const text = webOnlyPdfToolIds.has(tool.id) ? t.webOnly : t.toolText;
-    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${text}</p>`));
+    if (webOnlyPdfToolIds.has(tool.id))
+      return sendEditorPage(reply, locale, tool.id, toolTitle(locale, tool.id));
+    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${t.toolText}</p>`));
   });
 
   app.get(`${p}/restaurar-imagenes/cuenta`, async (request, reply) => {
