@@ -18,6 +18,7 @@ import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
 import { registerPages, sendNotFoundPage } from './pages/routes.ts';
+import type { TeamFrontEnd } from './team/front-end.ts';
 
 export interface ServerOptions {
   port: number;
@@ -33,6 +34,10 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   convertTimeoutMs?: number;
   pdfTimeoutMs?: number;
+  /** a redis:// address: this server is a front end of a team server, its jobs run by workers */
+  queue?: string;
+  /** the job-file store that the front ends and workers share; default `jobs/` in the data folder */
+  store?: string;
 }
 
 export interface RunningServer {
@@ -46,7 +51,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const store = new AccountStore(join(dataDir, 'corvel.db'));
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
-  const jobs = new JobRunner(join(dataDir, 'tmp'));
+  const convertTimeoutMs = options.convertTimeoutMs ?? 175_000;
+  const pdfTimeoutMs = options.pdfTimeoutMs ?? 255_000;
+  const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
+  const batchOptions = { ...limit, largest: PACKAGE_LIMITS.files };
+  let team: TeamFrontEnd | undefined;
+  try {
+    // Loaded only for a team front end, so the embedded server starts as quickly as before.
+    team = options.queue
+      ? await (await import('./team/front-end.ts')).openTeamFrontEnd({
+          queue: options.queue,
+          storeRoot: options.store ?? join(dataDir, 'jobs'),
+          convertTimeoutMs,
+          pdfTimeoutMs,
+          batches: batchOptions,
+        })
+      : undefined;
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const jobs = team?.jobs ?? new JobRunner(join(dataDir, 'tmp'));
   await jobs.prepare();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
@@ -67,9 +92,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   registerHostCheck(app, allowedHostNames(options.host ?? '127.0.0.1', options.publicOrigin));
   await app.register(fastifyCookie);
-  const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
-  const batches = new BatchAllowances({ ...limit, largest: PACKAGE_LIMITS.files });
+  const batches = team?.allowances ?? new BatchAllowances(batchOptions);
   await app.register(fastifyRateLimit, {
+    // Counted in the queue engine when there are several front ends; a request is let through while the
+    // engine is away (its job then answers UNAVAILABLE, and pages and accounts keep working).
+    ...(team ? { redis: team.redis, nameSpace: 'corvel:rate:', skipOnError: true } : {}),
     global: true,
     max: limit.max,
     timeWindow: limit.windowMs,
@@ -88,8 +115,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerToolRoutes(app, {
     jobs,
     account,
-    convertTimeoutMs: options.convertTimeoutMs ?? 175_000,
-    pdfTimeoutMs: options.pdfTimeoutMs ?? 255_000,
+    convertTimeoutMs,
+    pdfTimeoutMs,
+    executor: team?.executor,
+    locks: team?.locks,
   });
   let listening = '';
   registerAccountRoutes(app, accounts, () => options.publicOrigin ?? listening);
@@ -100,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close().catch(() => {});
+    await team?.close();
     store.close();
     throw error;
   }
@@ -118,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // Connections that were busy when closing began and are idle or stuck now.
         app.server.closeAllConnections();
         await stopped;
+        await team?.close();
         warmOffices.closeIdle();
         store.close();
       })();

@@ -1,5 +1,7 @@
 // `npm run server -- --port=N --data=DIR [--host=H] [--rate-limit=N] [--signups-per-hour=N]` starts the
 // local Corvel server and prints one line with its address, which the app launcher and the test harness read.
+// With `--queue=redis://…` (and `--store=DIR`, `--database=postgres://…`) it is one front end of a team
+// server whose jobs run on workers (`npm run worker`).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from './app.ts';
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     console.error(`Invalid --signups-per-hour: ${signups}`);
     process.exit(2);
   }
+  const queue = argument('queue');
   let server: RunningServer;
   try {
     server = await startServer({
@@ -41,6 +44,8 @@ async function main(): Promise<void> {
       host: argument('host'),
       rateLimit: rate ? { max: Number(rate), windowMs: 60_000 } : undefined,
       signupsPerHour: signups === undefined ? undefined : Number(signups),
+      queue,
+      store: argument('store'),
     });
   } catch (error) {
     console.error(`Corvel server could not start: ${(error as Error).message}`);

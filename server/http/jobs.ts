@@ -16,18 +16,30 @@ export interface Job {
   dispose(): Promise<void>;
 }
 
+export interface JobRunnerOptions {
+  /**
+   * The folder is shared with other processes (the job-file store of a team server): it is neither emptied
+   * at start nor removed at shutdown.
+   */
+  shared?: boolean;
+  /** called as each job folder is made; its answer is called when the folder is removed */
+  hold?: (name: string) => () => void;
+}
+
 export class JobRunner {
   readonly tempRoot: string;
+  private readonly options: JobRunnerOptions;
   private readonly running = new Set<Promise<void>>();
   private readonly shutdown = new AbortController();
 
-  constructor(tempRoot: string) {
+  constructor(tempRoot: string, options: JobRunnerOptions = {}) {
     this.tempRoot = tempRoot;
+    this.options = options;
   }
 
   /** Empties the temporary folder left by an earlier run. */
   async prepare(): Promise<void> {
-    await rm(this.tempRoot, { recursive: true, force: true });
+    if (!this.options.shared) await rm(this.tempRoot, { recursive: true, force: true });
     await mkdir(this.tempRoot, { recursive: true, mode: 0o700 });
   }
 
@@ -37,7 +49,9 @@ export class JobRunner {
 
   async start(timeoutMs: number, clientGone: AbortSignal): Promise<Job> {
     if (this.closing) throw new ServerError('UNAVAILABLE', 503, 'The server is shutting down');
-    const workDir = join(this.tempRoot, `job-${Date.now()}-${randomBytes(6).toString('hex')}`);
+    const name = `job-${Date.now()}-${randomBytes(6).toString('hex')}`;
+    const workDir = join(this.tempRoot, name);
+    const unhold = this.options.hold?.(name);
     await mkdir(workDir, { mode: 0o700 });
     const timeout = AbortSignal.timeout(timeoutMs);
     const signal = AbortSignal.any([clientGone, timeout, this.shutdown.signal]);
@@ -56,6 +70,7 @@ export class JobRunner {
         if (disposed) return;
         disposed = true;
         await rm(workDir, { recursive: true, force: true }).catch(() => {});
+        unhold?.();
         this.running.delete(finished);
         release();
       },
@@ -73,6 +88,6 @@ export class JobRunner {
     clearTimeout(timer);
     this.shutdown.abort();
     await Promise.race([all(), new Promise((resolve) => setTimeout(resolve, 5000))]);
-    await rm(this.tempRoot, { recursive: true, force: true }).catch(() => {});
+    if (!this.options.shared) await rm(this.tempRoot, { recursive: true, force: true }).catch(() => {});
   }
 }

@@ -1,0 +1,235 @@
+// `npm run worker -- --queue=redis://HOST:6379 [--lanes=convert:2,pdf:1] [--store=DIR]` runs the tools for
+// the front ends of a team server: it takes jobs from the lanes' queues, works inside the job's folder in the
+// shared job-file store and leaves the result there for the front end that waits. It prints one line once
+// it serves; SIGINT/SIGTERM let running jobs finish, a second signal stops at once.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join, resolve, sep } from 'node:path';
+import { type Job, Worker } from 'bullmq';
+import { findConverter } from '../convert/index.ts';
+import { warmOffices } from '../convert/office/warm-office.ts';
+import { notAvailable, ServerError } from '../errors.ts';
+import { findPdfTool } from '../pdf/index.ts';
+import type { JobResult } from '../plugin.ts';
+import { missingPrograms } from '../programs.ts';
+import { quiet } from '../queue/dispatcher.ts';
+import { inStore, storeName } from '../queue/job-store.ts';
+import { commandConnection, connected, engineConnection, parseQueueUrl } from '../queue/redis.ts';
+import {
+  encodeFailure,
+  LANES,
+  type Lane,
+  leaseKey,
+  type QueuedJob,
+  type QueuedResult,
+  queueName,
+} from '../queue/wire.ts';
+
+export interface WorkerOptions {
+  queue: URL;
+  storeRoot: string;
+  /** how many jobs of each lane run at once; a lane left out is not served */
+  lanes: Partial<Record<Lane, number>>;
+  /**
+   * How long a job's lock lasts without renewal; a worker silent for longer (killed, or its machine gone)
+   * has its job taken by another. Default 15 s.
+   */
+  stallMs?: number;
+  /** how often a running job checks that its front end still waits; default 1 s */
+  leaseCheckMs?: number;
+}
+
+export interface RunningWorker {
+  close(): Promise<void>;
+}
+
+/** `convert:2,pdf:1`, `convert`, `pdf:2`: lanes and their slots; a lane without a number gets one. */
+export function parseLanes(text: string): Partial<Record<Lane, number>> {
+  const lanes: Partial<Record<Lane, number>> = {};
+  for (const part of text.split(',')) {
+    const match = /^(convert|pdf)(?::([1-9][0-9]?))?$/.exec(part.trim());
+    if (!match) throw new Error(`Invalid --lanes: ${text.slice(0, 100)} (e.g. convert:2,pdf:1)`);
+    lanes[match[1] as Lane] = Number(match[2] ?? 1);
+  }
+  return lanes;
+}
+
+async function execute(
+  data: QueuedJob,
+  root: string,
+  workDir: string,
+  signal: AbortSignal,
+): Promise<JobResult> {
+  const file = (stored: { file: string; name: string; size: number }) => ({
+    path: inStore(root, stored.file),
+    name: String(stored.name),
+    size: Number(stored.size),
+  });
+  const context = { workDir, signal, account: data.account };
+  if (data.lane === 'convert') {
+    const converter = findConverter(data.source, data.target);
+    if (!converter)
+      throw notAvailable('This server cannot convert {source} to {target}', {
+        source: data.source,
+        target: data.target,
+      });
+    const missing = missingPrograms(converter.requires);
+    if (missing.length) throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
+    return converter.convert({
+      ...context,
+      source: data.source,
+      target: data.target,
+      input: file(data.input),
+    });
+  }
+  const plugin = findPdfTool(data.operation);
+  if (!plugin) throw notAvailable('This server cannot run {tool}', { tool: data.toolId });
+  const missing = missingPrograms(plugin.requires);
+  if (missing.length) throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
+  return plugin.run({
+    ...context,
+    toolId: data.toolId,
+    operation: data.operation,
+    inputs: data.inputs.map(file),
+    assets: data.assets.map(file),
+    options: data.options ?? {},
+  });
+}
+
+export async function startWorker(options: WorkerOptions): Promise<RunningWorker> {
+  const root = resolve(options.storeRoot);
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  const commands = quiet(commandConnection(options.queue));
+  await connected(commands);
+  const shutdown = new AbortController();
+  const stallMs = options.stallMs ?? 15_000;
+
+  const process = async (
+    job: Job<QueuedJob>,
+    _token?: string,
+    engineSignal?: AbortSignal,
+  ): Promise<QueuedResult> => {
+    const data = job.data;
+    const jobDir = inStore(root, data.dir);
+    const waited = async () => (await commands.exists(leaseKey(data.dir)).catch(() => 0)) === 1;
+    // Nobody waits any more (the front end timed out, was killed, or the client went): no work to do.
+    if (!(await waited())) throw new Error(encodeFailure(new ServerError('CANCELLED', 499, 'Nobody waits')));
+    const runDir = join(jobDir, `run-${randomBytes(6).toString('hex')}`);
+    await mkdir(runDir, { mode: 0o700 });
+    const abandoned = new AbortController();
+    const watch = setInterval(() => {
+      void waited().then((yes) => {
+        if (!yes) abandoned.abort();
+      });
+    }, options.leaseCheckMs ?? 1000);
+    const deadline = AbortSignal.timeout(Math.max(1, data.deadline - Date.now()));
+    const signals = [abandoned.signal, deadline, shutdown.signal];
+    if (engineSignal) signals.push(engineSignal);
+    const signal = AbortSignal.any(signals);
+    try {
+      const result = await execute(data, root, runDir, signal);
+      const path = resolve(result.path);
+      if (!path.startsWith(`${runDir}${sep}`))
+        throw new ServerError('FAILED', 500, 'A tool left its result outside its folder');
+      return {
+        file: storeName(root, path),
+        fileName: result.fileName,
+        extension: result.extension,
+        contentType: result.contentType,
+      };
+    } catch (error) {
+      await rm(runDir, { recursive: true, force: true }).catch(() => {});
+      const failure = deadline.aborted ? new ServerError('TIMEOUT', 504, 'The job took too long') : error;
+      throw new Error(encodeFailure(failure));
+    } finally {
+      clearInterval(watch);
+    }
+  };
+
+  const workers: Worker[] = [];
+  for (const lane of LANES) {
+    const slots = options.lanes[lane];
+    if (!slots) continue;
+    const worker = new Worker<QueuedJob, QueuedResult>(queueName(lane), process, {
+      connection: quiet(engineConnection(options.queue)),
+      concurrency: slots,
+      lockDuration: stallMs,
+      stalledInterval: Math.max(500, Math.floor(stallMs / 2)),
+      maxStalledCount: 2,
+      removeOnComplete: { age: 600 },
+      removeOnFail: { age: 600 },
+    });
+    worker.on('error', () => {});
+    workers.push(worker);
+  }
+  await Promise.all(workers.map((w) => w.waitUntilReady()));
+
+  let closing: Promise<void> | undefined;
+  return {
+    close: () => {
+      closing ??= (async () => {
+        await Promise.all(workers.map((w) => w.close()));
+        shutdown.abort();
+        warmOffices.closeIdle();
+        commands.disconnect();
+      })();
+      return closing;
+    },
+  };
+}
+
+function argument(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return globalThis.process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
+
+function defaultStore(): string {
+  const state = globalThis.process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
+  return join(state, 'Corvel', 'server', 'jobs');
+}
+
+async function main(): Promise<void> {
+  const proc = globalThis.process;
+  let options: WorkerOptions;
+  try {
+    const queue = argument('queue');
+    if (!queue) throw new Error('--queue=redis://HOST:PORT is needed');
+    const stall = argument('stall-ms');
+    if (stall !== undefined && !/^[1-9][0-9]{2,6}$/.test(stall))
+      throw new Error(`Invalid --stall-ms: ${stall}`);
+    options = {
+      queue: parseQueueUrl(queue),
+      storeRoot: argument('store') ?? defaultStore(),
+      lanes: parseLanes(argument('lanes') ?? 'convert:2,pdf:1'),
+      stallMs: stall === undefined ? undefined : Number(stall),
+    };
+  } catch (error) {
+    console.error((error as Error).message);
+    return proc.exit(2);
+  }
+  let worker: RunningWorker;
+  try {
+    worker = await startWorker(options);
+  } catch (error) {
+    console.error(`Corvel worker could not start: ${(error as Error).message}`);
+    return proc.exit(1);
+  }
+  const lanes = Object.entries(options.lanes)
+    .map(([lane, n]) => `${lane}:${n}`)
+    .join(',');
+  console.log(`Corvel worker serving ${lanes} from ${options.queue.host}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) proc.exit(1);
+    stopping = true;
+    worker.close().then(
+      () => proc.exit(0),
+      () => proc.exit(1),
+    );
+  };
+  proc.on('SIGINT', stop);
+  proc.on('SIGTERM', stop);
+}
+
+if (import.meta.main) void main();
