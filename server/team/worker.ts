@@ -4,7 +4,7 @@
 // it serves; SIGINT/SIGTERM let running jobs finish, a second signal stops at once.
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { homedir, hostname } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { type Job, Worker } from 'bullmq';
 import { findConverter } from '../convert/index.ts';
@@ -153,6 +153,8 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
     if (!slots) continue;
     const worker = new Worker<QueuedJob, QueuedResult>(queueName(lane), process, {
       connection: quiet(engineConnection(options.queue)),
+      // Named so a job's record tells which worker ran it.
+      name: `${hostname()}:${globalThis.process.pid}`,
       concurrency: slots,
       lockDuration: stallMs,
       stalledInterval: Math.max(500, Math.floor(stallMs / 2)),

@@ -1,0 +1,269 @@
+// A team server for real: a Redis child, front ends in this process or as processes of their own, and worker
+// processes, with the faults injected as they happen on machines (SIGKILL, the engine restarted empty).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { Queue } from 'bullmq';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../app.ts';
+import { convert, jobPackage, makeImage, makePdf, pdfPages, runPdfTool } from '../http/test-server.ts';
+import { queueName } from '../queue/wire.ts';
+import { type RedisServer, startRedis } from './engines.ts';
+import { startWorkerProcess, type TeamProcess } from './processes.ts';
+
+let redis: RedisServer;
+let root: string;
+let store: string;
+let workers: TeamProcess[] = [];
+let front: RunningServer;
+let clip: Buffer;
+
+const STALL_MS = 2000;
+
+async function frontEnd(
+  options: { convertTimeoutMs?: number; rateLimit?: number } = {},
+): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    dataDir: mkdtempSync(join(root, 'front-')),
+    queue: redis.url,
+    store,
+    rateLimit: { max: options.rateLimit ?? 100_000, windowMs: 60_000 },
+    signupsPerHour: 1000,
+    shutdownGraceMs: 200,
+    convertTimeoutMs: options.convertTimeoutMs,
+  });
+}
+
+const worker = () => startWorkerProcess({ queue: redis.url, store, stallMs: STALL_MS });
+
+async function until<T>(
+  probe: () => Promise<T | undefined | false>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The store's job folders: none once every answer has been sent. */
+const storeLeft = () => readdirSync(store);
+
+/** Which worker (by pid) runs the one active conversion, read from the engine's record of the job. */
+async function activeConversion(): Promise<{ id: string; pid: number }> {
+  const queue = new Queue(queueName('convert'), { connection: { url: redis.url } });
+  try {
+    return await until(async () => {
+      const [job] = await queue.getActive();
+      const pid = Number(job?.processedBy?.split(':').pop());
+      return job?.id && pid ? { id: job.id, pid } : undefined;
+    }, 'an active conversion');
+  } finally {
+    await queue.close();
+  }
+}
+
+/** A video whose conversion to AVI takes a few seconds: long enough to be caught in the middle. */
+function makeClip(seconds: number): Buffer {
+  const path = join(root, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    ...['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+    ...['-i', `testsrc=duration=${seconds}:size=640x360:rate=25`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', path],
+  ]);
+  return execFileSync('cat', [path], { maxBuffer: 256 * 1024 * 1024 });
+}
+
+const isAvi = (bytes: Uint8Array) =>
+  Buffer.from(bytes.subarray(0, 4)).toString() === 'RIFF' &&
+  Buffer.from(bytes.subarray(8, 11)).toString() === 'AVI';
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'corvel-team-'));
+  store = join(root, 'store');
+  redis = await startRedis();
+  workers = await Promise.all([worker(), worker()]);
+  front = await frontEnd();
+  clip = makeClip(240);
+});
+
+afterAll(async () => {
+  await front?.close();
+  await Promise.all(workers.map((w) => w.kill()));
+  await redis?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('a front end with two workers', () => {
+  it('converts and runs PDF tools on the workers and answers in the same request', async () => {
+    const [image, rotated] = await Promise.all([
+      convert(front.url, 'jpg', 'png', 'photo.jpg', makeImage('jpg', 40, 30)),
+      (async () =>
+        runPdfTool(
+          front.url,
+          'rotar-pdf',
+          await jobPackage('rotate', [{ ext: 'pdf', bytes: await makePdf(2) }], { degrees: 90 }),
+        ))(),
+    ]);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-disposition')).toContain('photo.png');
+    expect(
+      Buffer.from(await image.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    expect(rotated.status).toBe(200);
+    const doc = await pdfPages(new Uint8Array(await rotated.arrayBuffer()));
+    expect(doc.getPages().map((page) => page.getRotation().angle)).toEqual([90, 90]);
+    await until(async () => storeLeft().length === 0, 'an empty job store');
+  });
+
+  it("answers a worker's failure with its code, as the embedded server does", async () => {
+    const cases: Array<[string, () => Promise<Response>, number, string]> = [
+      [
+        'bytes not the claimed format',
+        () => convert(front.url, 'png', 'jpg', 'x.png', Buffer.from('not a picture')),
+        422,
+        'INVALID_FILE',
+      ],
+      [
+        'a tool option out of range',
+        async () =>
+          runPdfTool(
+            front.url,
+            'rotar-pdf',
+            await jobPackage('rotate', [{ ext: 'pdf', bytes: await makePdf(1) }], { degrees: 45 }),
+          ),
+        400,
+        'INVALID_OPTIONS',
+      ],
+    ];
+    for (const [what, send, status, code] of cases) {
+      const answer = await send();
+      expect([what, answer.status, (await answer.json()).error]).toEqual([what, status, code]);
+    }
+    await until(async () => storeLeft().length === 0, 'an empty job store');
+  });
+
+  it('keeps one PDF job at a time per person across front ends', async () => {
+    const other = await frontEnd();
+    try {
+      // The lock is taken before the body arrives: an upload that has not ended holds it.
+      const pkg = await jobPackage('rotate', [{ ext: 'pdf', bytes: await makePdf(1) }], { degrees: 90 });
+      const body = new PassThrough();
+      body.write(pkg.subarray(0, 64));
+      const first = fetch(`${front.url}/api/pdf-tools?tool=rotar-pdf`, {
+        method: 'POST',
+        body: body as unknown as BodyInit,
+        duplex: 'half',
+      } as RequestInit);
+      const second = await until(async () => {
+        const answer = await runPdfTool(other.url, 'rotar-pdf', pkg);
+        return answer.status === 409 ? answer : undefined;
+      }, 'BUSY from the other front end');
+      expect((await second.json()).error).toBe('BUSY');
+      body.end(pkg.subarray(64));
+      expect((await first).status).toBe(200);
+      expect((await runPdfTool(other.url, 'rotar-pdf', pkg)).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("counts the rate limit and a batch's allowance once across front ends", async () => {
+    const commands = new Redis(redis.url);
+    const [a, b] = await Promise.all([frontEnd({ rateLimit: 3 }), frontEnd({ rateLimit: 3 })]);
+    try {
+      const keys = await commands.keys('corvel:*:127.0.0.1');
+      if (keys.length) await commands.del(...keys);
+      const image = makeImage('png', 8, 8);
+      const batchOf5 = (url: string) =>
+        fetch(`${url}/api/file-converter?source=png&target=jpg&name=a.png`, {
+          method: 'POST',
+          headers: { 'X-Conversion-Batch-Size': '5' },
+          body: image as BodyInit,
+        }).then((r) => r.status);
+      // One allowance of five, opened on one front end and spent on both; then the plain count of three.
+      const statuses: number[] = [];
+      for (let i = 0; i < 9; i++) statuses.push(await batchOf5(i % 2 ? b.url : a.url));
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    } finally {
+      commands.disconnect();
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('faults', () => {
+  it('runs a job again on the other worker when its worker is killed, and delivers it once', async () => {
+    const answer = convert(front.url, 'mp4', 'avi', 'clip.mp4', clip);
+    const running = await activeConversion();
+    const victim = workers.find((w) => w.pid === running.pid) as TeamProcess;
+    expect(victim).toBeDefined();
+    await victim.kill();
+    const response = await answer;
+    expect(response.status).toBe(200);
+    expect(isAvi(new Uint8Array(await response.arrayBuffer()))).toBe(true);
+    // The killed worker's half-written files went with the job's folder.
+    await until(async () => storeLeft().length === 0, 'an empty job store');
+    workers = [...workers.filter((w) => w !== victim), await worker()];
+  });
+
+  it('answers UNAVAILABLE, never hangs, when the engine restarts empty under a running job', async () => {
+    const answer = convert(front.url, 'mp4', 'avi', 'clip.mp4', clip);
+    await activeConversion();
+    const restarted = redis.restart();
+    const response = await answer;
+    await restarted;
+    expect(response.status).toBe(503);
+    expect((await response.json()).error).toBe('UNAVAILABLE');
+    // The workers drop the job nobody waits for, and take new ones once the engine is back.
+    await until(async () => storeLeft().length === 0, 'an empty job store');
+    const again = await until(async () => {
+      const r = await convert(front.url, 'jpg', 'png', 'a.jpg', makeImage('jpg', 10, 10));
+      return r.status === 200 ? r : undefined;
+    }, 'a conversion after the restart');
+    expect(again.headers.get('x-output-extension')).toBe('png');
+  });
+
+  it('answers UNAVAILABLE at once while the engine is down', async () => {
+    await redis.kill();
+    try {
+      const started = Date.now();
+      const response = await convert(front.url, 'jpg', 'png', 'a.jpg', makeImage('jpg', 10, 10));
+      expect([response.status, (await response.json()).error]).toEqual([503, 'UNAVAILABLE']);
+      expect(Date.now() - started).toBeLessThan(15_000);
+      // Pages and the context answer without it.
+      expect((await fetch(`${front.url}/api/file-converter`)).status).toBe(200);
+    } finally {
+      await redis.start();
+    }
+    await until(async () => storeLeft().length === 0, 'an empty job store');
+  });
+
+  it('ends with TIMEOUT when no worker is left past the time limit, and the job never runs later', async () => {
+    const hurried = await frontEnd({ convertTimeoutMs: 3000 });
+    await Promise.all(workers.map((w) => w.kill()));
+    const queue = new Queue(queueName('convert'), { connection: { url: redis.url } });
+    try {
+      const before = await queue.getJobCounts('completed', 'failed');
+      const response = await convert(hurried.url, 'jpg', 'png', 'late.jpg', makeImage('jpg', 10, 10));
+      expect([response.status, (await response.json()).error]).toEqual([504, 'TIMEOUT']);
+      workers = [await worker()];
+      expect(await queue.getJobCounts('waiting', 'active')).toEqual({ waiting: 0, active: 0 });
+      expect(await queue.getJobCounts('completed', 'failed')).toEqual(before);
+      await until(async () => storeLeft().length === 0, 'an empty job store');
+    } finally {
+      await queue.close();
+      await hurried.close();
+    }
+  });
+});
