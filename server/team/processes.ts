@@ -23,13 +23,9 @@ export interface TeamProcess {
 function launch(
   args: string[],
   ready: RegExp,
-  env: Record<string, string> = {},
+  cwd = REPO,
 ): Promise<TeamProcess & { match: RegExpExecArray }> {
-  const child = spawn(NODE, args, {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env },
-  });
+  const child = spawn(NODE, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.setEncoding('utf8').on('data', (c: string) => {
     text += c;
@@ -95,6 +91,8 @@ export async function startFrontEndProcess(options: {
   data: string;
   port?: number;
   extra?: string[];
+  /** another checkout to run the server of (the benchmark's reference) */
+  cwd?: string;
 }): Promise<TeamProcess & { url: string }> {
   const started = await launch(
     [
@@ -107,6 +105,7 @@ export async function startFrontEndProcess(options: {
       ...(options.extra ?? []),
     ],
     /listening on (http:\/\/\S+)/,
+    options.cwd,
   );
   return { ...started, url: started.match[1].replace(/\/$/, '') };
 }

@@ -1,0 +1,55 @@
+// What the account rules need from storage, whatever keeps it: node:sqlite in the embedded server
+// (store.ts), PostgreSQL for a team server's front ends (pg-store.ts). Tokens and codes are handed in and
+// out in the clear and kept only as digests; a one-time code or link is consumed atomically, so two front
+// ends can never both accept it.
+
+export interface Account {
+  id: number;
+  email: string;
+  name: string;
+  passwordHash: string | null;
+  google: boolean;
+  emailVerified: boolean;
+  createdAt: number;
+  credits: number;
+  avatarUrl: string;
+  locale: string;
+}
+
+export interface NewAccount {
+  email: string;
+  name: string;
+  passwordHash: string;
+  address: string;
+  locale: string;
+}
+
+export const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
+export const LINK_CODE_MS = 2 * 60 * 1000;
+export const RESET_MS = 60 * 60 * 1000;
+
+export interface AccountStore {
+  close(): Promise<void>;
+  /** fails when the e-mail already has an account (letter case aside) */
+  create(input: NewAccount): Promise<Account>;
+  byId(id: number): Promise<Account | null>;
+  /** letter case aside */
+  byEmail(email: string): Promise<Account | null>;
+  signupsSince(address: string, since: number): Promise<number>;
+  rename(id: number, name: string): Promise<void>;
+  /** a new password: also ends every session and every reset link of the account */
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  /** the same password under a new hash; nothing changes when the password changed in the meantime */
+  replacePasswordHash(id: number, oldHash: string, newHash: string): Promise<void>;
+  /** a new session; answers the token for the cookie */
+  openSession(accountId: number): Promise<string>;
+  sessionAccount(token: string | undefined): Promise<Account | null>;
+  closeSession(token: string | undefined): Promise<void>;
+  /** a one-time code bound to the PKCE challenge of the app that asked */
+  issueLinkCode(accountId: number, challenge: string): Promise<string>;
+  /** consumes the code whatever follows, so a guessed verifier gets one try only */
+  takeLinkCode(code: string): Promise<{ accountId: number; challenge: string } | null>;
+  issueResetToken(accountId: number): Promise<string>;
+  /** the account of a valid reset token, which is used up */
+  takeResetToken(token: string): Promise<number | null>;
+}
