@@ -1,7 +1,7 @@
 // A team server for real: a Redis child, front ends in this process or as processes of their own, and worker
 // processes, with the faults injected as they happen on machines (SIGKILL, the engine restarted empty).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -10,7 +10,8 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../app.ts';
 import { convert, jobPackage, makeImage, makePdf, pdfPages, runPdfTool } from '../http/test-server.ts';
-import { queueName } from '../queue/wire.ts';
+import { inStore, sweepAbandoned } from '../queue/job-store.ts';
+import { leaseKey, queueName } from '../queue/wire.ts';
 import { type RedisServer, startRedis } from './engines.ts';
 import { startWorkerProcess, type TeamProcess } from './processes.ts';
 
@@ -212,9 +213,13 @@ describe('faults', () => {
     const response = await answer;
     expect(response.status).toBe(200);
     expect(isAvi(new Uint8Array(await response.arrayBuffer()))).toBe(true);
-    // The killed worker's half-written files went with the job's folder.
+    // The killed worker's half-written files went with the job's folder, and its temporary folder goes
+    // when the next worker starts on this machine.
     await until(async () => storeLeft().length === 0, 'an empty job store');
+    const scratch = join(tmpdir(), `corvel-worker-${victim.pid}`);
+    expect(existsSync(scratch)).toBe(true);
     workers = [...workers.filter((w) => w !== victim), await worker()];
+    expect(existsSync(scratch)).toBe(false);
   });
 
   it('answers UNAVAILABLE, never hangs, when the engine restarts empty under a running job', async () => {
@@ -264,6 +269,42 @@ describe('faults', () => {
     } finally {
       await queue.close();
       await hurried.close();
+    }
+  });
+});
+
+describe('the job-file store', () => {
+  it('refuses names that leave the store, whoever wrote them', () => {
+    const cases: Array<[string, boolean]> = [
+      ['job-1/input.png', true],
+      ['job-1/run-a/out.pdf', true],
+      ['../outside', false],
+      ['job-1/../../outside', false],
+      ['/etc/passwd', false],
+      ['', false],
+    ];
+    for (const [name, ok] of cases) {
+      const attempt = () => inStore(store, name);
+      if (ok) expect(attempt(), name).toBe(join(store, name));
+      else expect(attempt, name).toThrow(/outside the job store/);
+    }
+  });
+
+  it('sweeps only old job folders that no front end holds', async () => {
+    const swept = mkdtempSync(join(root, 'sweep-'));
+    const commands = new Redis(redis.url);
+    try {
+      const old = Date.now() / 1000 - 600;
+      for (const name of ['job-old-free', 'job-old-held', 'job-new-free', 'other-old']) {
+        mkdirSync(join(swept, name));
+        if (name.includes('old')) utimesSync(join(swept, name), old, old);
+      }
+      await commands.set(leaseKey('job-old-held'), '1', 'PX', 10_000);
+      const leased = async (dir: string) => (await commands.exists(leaseKey(dir))) === 1;
+      expect(await sweepAbandoned(swept, leased, 120_000)).toEqual(['job-old-free']);
+      expect(readdirSync(swept).sort()).toEqual(['job-new-free', 'job-old-held', 'other-old']);
+    } finally {
+      commands.disconnect();
     }
   });
 });

@@ -3,8 +3,8 @@
 // shared job-file store and leaves the result there for the front end that waits. It prints one line once
 // it serves; SIGINT/SIGTERM let running jobs finish, a second signal stops at once.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
-import { homedir, hostname } from 'node:os';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { homedir, hostname, tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { type Job, Worker } from 'bullmq';
 import { findConverter } from '../convert/index.ts';
@@ -181,6 +181,34 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
   };
 }
 
+const SCRATCH_PREFIX = 'corvel-worker-';
+
+function alive(pid: number): boolean {
+  try {
+    globalThis.process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A temporary folder of this worker process's own, for what the tools put outside the job's folder (office
+ * profiles ...). A worker that was killed cannot remove its folder, so every worker that starts removes those
+ * of workers on this machine that are gone.
+ */
+async function scratchFolder(): Promise<string> {
+  const base = tmpdir();
+  for (const name of await readdir(base).catch(() => [] as string[])) {
+    const pid = Number(name.slice(SCRATCH_PREFIX.length));
+    if (name.startsWith(SCRATCH_PREFIX) && Number.isInteger(pid) && pid > 0 && !alive(pid))
+      await rm(join(base, name), { recursive: true, force: true }).catch(() => {});
+  }
+  const own = join(base, `${SCRATCH_PREFIX}${globalThis.process.pid}`);
+  await mkdir(own, { recursive: true, mode: 0o700 });
+  return own;
+}
+
 function argument(name: string): string | undefined {
   const prefix = `--${name}=`;
   return globalThis.process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
@@ -211,7 +239,11 @@ async function main(): Promise<void> {
     return proc.exit(2);
   }
   let worker: RunningWorker;
+  let scratch: string;
   try {
+    scratch = await scratchFolder();
+    // os.tmpdir() reads it on every call: the tools' temporary files land in the folder above.
+    proc.env.TMPDIR = scratch;
     worker = await startWorker(options);
   } catch (error) {
     console.error(`Corvel worker could not start: ${(error as Error).message}`);
@@ -225,10 +257,13 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) proc.exit(1);
     stopping = true;
-    worker.close().then(
-      () => proc.exit(0),
-      () => proc.exit(1),
-    );
+    worker
+      .close()
+      .then(() => rm(scratch, { recursive: true, force: true }))
+      .then(
+        () => proc.exit(0),
+        () => proc.exit(1),
+      );
   };
   proc.on('SIGINT', stop);
   proc.on('SIGTERM', stop);
