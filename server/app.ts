@@ -11,9 +11,11 @@ import { AccountStore } from './accounts/store.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
+import type { AddressLimits } from './http/address-load.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
 import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
+import { registerOriginCheck } from './http/origin-check.ts';
 import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
@@ -34,6 +36,8 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   convertTimeoutMs?: number;
   pdfTimeoutMs?: number;
+  /** jobs and upload bytes one connection address may hold at once; default 8 jobs and 256 MiB */
+  perAddress?: AddressLimits;
   /** a redis:// address: this server is a front end of a team server, its jobs run by workers */
   queue?: string;
   /** the job-file store that the front ends and workers share; default `jobs/` in the data folder */
@@ -65,13 +69,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           convertTimeoutMs,
           pdfTimeoutMs,
           batches: batchOptions,
+          perAddress: options.perAddress,
         })
       : undefined;
   } catch (error) {
     store.close();
     throw error;
   }
-  const jobs = team?.jobs ?? new JobRunner(join(dataDir, 'tmp'));
+  const jobs = team?.jobs ?? new JobRunner(join(dataDir, 'tmp'), { limits: options.perAddress });
   await jobs.prepare();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
@@ -91,6 +96,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   registerHostCheck(app, allowedHostNames(options.host ?? '127.0.0.1', options.publicOrigin));
+  registerOriginCheck(app, options.publicOrigin);
   await app.register(fastifyCookie);
   const batches = team?.allowances ?? new BatchAllowances(batchOptions);
   await app.register(fastifyRateLimit, {
@@ -122,7 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   let listening = '';
   registerAccountRoutes(app, accounts, () => options.publicOrigin ?? listening);
-  registerPages(app, accounts);
+  registerPages(app, accounts, options.publicOrigin);
   registerUpdateFeed(app, join(dataDir, 'updates'));
 
   try {

@@ -46,7 +46,7 @@ export function registerAccountRoutes(
 
   app.post('/api/auth/login', async (request, reply) => {
     const input = body(request);
-    const account = await accounts.logIn(input.email, input.password);
+    const account = await accounts.logIn(input.email, input.password, request.ip);
     setSessionCookie(request, reply, accounts.store.openSession(account.id));
     return { ok: true, ...accountDetails(account) };
   });

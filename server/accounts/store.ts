@@ -120,8 +120,16 @@ export class AccountStore {
 
   setPassword(id: number, passwordHash: string): void {
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
-    // A new password signs every other device out.
+    // A new password signs every other device out and ends every reset link still waiting.
     this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(id);
+    this.db.prepare('DELETE FROM reset_tokens WHERE account_id = ?').run(id);
+  }
+
+  /** The same password under a new hash; nothing changes when the password changed in the meantime. */
+  replacePasswordHash(id: number, oldHash: string, newHash: string): void {
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(newHash, id, oldHash);
   }
 
   /** A new session; answers the token for the cookie. */

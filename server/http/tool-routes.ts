@@ -126,14 +126,14 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
         throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
       const name = cleanName(query.name, `file.${source.extensions[0]}`);
       const account = options.account(request);
-      const job = await jobs.start(options.convertTimeoutMs, clientGone(reply));
+      const job = await jobs.start(options.convertTimeoutMs, clientGone(reply), request.ip);
       return runJob(
         reply,
         job,
         async () => {
           const ext = `.${source.extensions[0]}`;
           const path = join(job.workDir, `input${ext}`);
-          const size = await receiveBody(request, path, limits.inputBytes, job.signal);
+          const size = await receiveBody(request, path, limits.inputBytes, job);
           if (size === 0) throw new ServerError('EMPTY_FILE', 400, 'Empty file');
           const context: JobContext = { workDir: job.workDir, signal: job.signal, account };
           return executor.convert(converter, {
@@ -177,7 +177,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
         );
       let job: Job;
       try {
-        job = await jobs.start(options.pdfTimeoutMs, clientGone(reply));
+        job = await jobs.start(options.pdfTimeoutMs, clientGone(reply), request.ip);
       } catch (error) {
         release();
         throw error;
@@ -188,7 +188,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
         async () => {
           try {
             const zipPath = join(job.workDir, 'package.zip');
-            await receiveBody(request, zipPath, pdfLimits.inputBytes, job.signal, 'Job too large');
+            await receiveBody(request, zipPath, pdfLimits.inputBytes, job, 'Job too large');
             const pkg = await readJobPackage(zipPath, job.workDir, job.signal);
             if (pkg.operation !== tool.operation)
               throw new ServerError('INVALID_PACKAGE', 400, "The manifest's operation is not {operation}", {

@@ -3,6 +3,7 @@
 // queue engine so they hold across every front end.
 import { resolve } from 'node:path';
 import type { Redis } from 'ioredis';
+import type { AddressLimits } from '../http/address-load.ts';
 import type { BatchAllowanceOptions } from '../http/batch-allowance.ts';
 import { JobRunner } from '../http/jobs.ts';
 import type { JobExecutor } from '../http/tool-routes.ts';
@@ -19,6 +20,7 @@ export interface TeamFrontEndOptions {
   convertTimeoutMs: number;
   pdfTimeoutMs: number;
   batches: BatchAllowanceOptions;
+  perAddress?: AddressLimits;
   /** how long a job folder without a lease stays before a sweep removes it; default 2 min */
   abandonedMs?: number;
 }
@@ -38,7 +40,11 @@ const SWEEP_MS = 60_000;
 export async function openTeamFrontEnd(options: TeamFrontEndOptions): Promise<TeamFrontEnd> {
   const storeRoot = resolve(options.storeRoot);
   const dispatcher = await QueueDispatcher.open({ url: parseQueueUrl(options.queue) });
-  const jobs = new JobRunner(storeRoot, { shared: true, hold: (name) => dispatcher.hold(name) });
+  const jobs = new JobRunner(storeRoot, {
+    shared: true,
+    hold: (name) => dispatcher.hold(name),
+    limits: options.perAddress,
+  });
   await jobs.prepare();
   const abandonedMs = options.abandonedMs ?? 120_000;
   const sweep = () => sweepAbandoned(storeRoot, (dir) => dispatcher.leased(dir), abandonedMs).catch(() => {});
