@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { AccountService } from './accounts/service.ts';
 import { sessionToken } from './accounts/session-cookie.ts';
-import { AccountStore } from './accounts/store.ts';
+import { type AccountStore, SqliteAccountStore } from './accounts/store.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   pdfTimeoutMs?: number;
   /** jobs and upload bytes one connection address may hold at once; default 8 jobs and 256 MiB */
   perAddress?: AddressLimits;
+  /** a postgres:// address: accounts, sessions, sign-in codes and reset links are kept there */
+  database?: string;
   /** a redis:// address: this server is a front end of a team server, its jobs run by workers */
   queue?: string;
   /** the job-file store that the front ends and workers share; default `jobs/` in the data folder */
@@ -53,7 +55,10 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = options.dataDir;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const store = new AccountStore(join(dataDir, 'corvel.db'));
+  // A team's front ends share their accounts in PostgreSQL; the embedded server keeps them in its data folder.
+  const store: AccountStore = options.database
+    ? await (await import('./accounts/pg-store.ts')).PgAccountStore.open(options.database)
+    : new SqliteAccountStore(join(dataDir, 'corvel.db'));
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
   const convertTimeoutMs = options.convertTimeoutMs ?? 175_000;
   const pdfTimeoutMs = options.pdfTimeoutMs ?? 255_000;
@@ -73,7 +78,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         })
       : undefined;
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const jobs = team?.jobs ?? new JobRunner(join(dataDir, 'tmp'), { limits: options.perAddress });
@@ -114,8 +119,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       new ServerError('RATE_LIMITED', 429, 'Too many requests in a minute; wait and try again'),
   });
 
-  const account = (request: Parameters<typeof sessionToken>[0]) => {
-    const found = store.sessionAccount(sessionToken(request));
+  const account = async (request: Parameters<typeof sessionToken>[0]) => {
+    const found = await store.sessionAccount(sessionToken(request));
     return found ? { id: found.id, email: found.email, name: found.name } : null;
   };
   registerToolRoutes(app, {
@@ -136,7 +141,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await app.close().catch(() => {});
     await team?.close();
-    store.close();
+    await store.close();
     throw error;
   }
   const address = app.server.address();
@@ -156,7 +161,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await stopped;
         await team?.close();
         warmOffices.closeIdle();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

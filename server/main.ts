@@ -46,6 +46,7 @@ async function main(): Promise<void> {
       signupsPerHour: signups === undefined ? undefined : Number(signups),
       queue,
       store: argument('store'),
+      database: argument('database'),
     });
   } catch (error) {
     console.error(`Corvel server could not start: ${(error as Error).message}`);

@@ -24,7 +24,7 @@ import { receiveBody } from './upload.ts';
 export interface ToolRouteOptions {
   jobs: JobRunner;
   /** the account behind the request's session cookie, if any */
-  account(request: FastifyRequest): { id: number; email: string; name: string } | null;
+  account(request: FastifyRequest): Promise<{ id: number; email: string; name: string } | null>;
   convertTimeoutMs: number;
   pdfTimeoutMs: number;
   /** where the work runs; default here, by the plug-ins themselves */
@@ -91,7 +91,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
   const locks = options.locks ?? new LocalPersonLocks();
 
   app.get('/api/file-converter', async (request) => {
-    const account = options.account(request);
+    const account = await options.account(request);
     return {
       ready: !jobs.closing,
       config: { limits, pdfLimits },
@@ -125,7 +125,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
       if (missing.length)
         throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
       const name = cleanName(query.name, `file.${source.extensions[0]}`);
-      const account = options.account(request);
+      const account = await options.account(request);
       const job = await jobs.start(options.convertTimeoutMs, clientGone(reply), request.ip);
       return runJob(
         reply,
@@ -166,7 +166,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
       const missing = executor.local ? missingPrograms(plugin.requires) : [];
       if (missing.length)
         throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
-      const account = options.account(request);
+      const account = await options.account(request);
       const person = personKey(request, account);
       const release = await locks.take(person);
       if (!release)

@@ -141,7 +141,7 @@ function registerPrefix(
 
   app.get(`${p}/restaurar-imagenes/cuenta`, async (request, reply) => {
     const { locale, t } = lang(request);
-    const account = signedIn(request);
+    const account = await signedIn(request);
     if (!account) return send(reply, page(locale, t.accountTitle, html`<p>${t.signedOut}</p>`));
     const created = new Date(account.createdAt).toLocaleDateString(locale);
     const body = html`<dl><dt>${t.email}</dt><dd>${account.email}</dd><dt>${t.name}</dt><dd>${account.name || '—'}</dd>
@@ -157,12 +157,12 @@ function registerPrefix(
 <button type="submit">${t.save}</button></form>`;
   app.get(passwordPage, async (request, reply) => {
     const l = lang(request);
-    const body = signedIn(request) ? passwordForm(l, request, html``) : html`<p>${l.t.signedOut}</p>`;
+    const body = (await signedIn(request)) ? passwordForm(l, request, html``) : html`<p>${l.t.signedOut}</p>`;
     return send(reply, page(l.locale, l.t.passwordTitle, body));
   });
   app.post(passwordPage, async (request, reply) => {
     const l = lang(request);
-    const account = signedIn(request);
+    const account = await signedIn(request);
     if (!account) return send(reply, page(l.locale, l.t.passwordTitle, html`<p>${l.t.signedOut}</p>`), 401);
     const input = form(request);
     if (tickets.take(passwordPage, sessionToken(request), input.ticket) === null) {
@@ -173,9 +173,9 @@ function registerPrefix(
       const password = checkPassword(input.password);
       if (account.passwordHash && !(await verifyPassword(String(input.current ?? ''), account.passwordHash)))
         throw new ServerError('BAD_CREDENTIALS', 401);
-      accounts.store.setPassword(account.id, await hashPassword(password));
+      await accounts.store.setPassword(account.id, await hashPassword(password));
       // setPassword ends every session, this one included: open a fresh one for this browser.
-      setSessionCookie(request, reply, accounts.store.openSession(account.id));
+      setSessionCookie(request, reply, await accounts.store.openSession(account.id));
       return send(reply, page(l.locale, l.t.passwordTitle, html`<p class="note">${l.t.passwordSaved}</p>`));
     } catch (error) {
       const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
@@ -196,9 +196,9 @@ function registerPrefix(
   };
   // The link stays on the server under the form's ticket: a posted form names neither port nor challenge.
   const connectPath = `${p}/conectar-app`;
-  const connectPage = (request: FastifyRequest, l: Lang, link: Link, error: string) => {
+  const connectPage = async (request: FastifyRequest, l: Lang, link: Link, error: string) => {
     const { t } = l;
-    const account = signedIn(request);
+    const account = await signedIn(request);
     const hidden = ticketField(tickets.issue(connectPath, sessionToken(request), link));
     const message = error ? html`<p class="error">${errorText(t, error)}</p>` : html``;
     const current = account
@@ -220,7 +220,7 @@ function registerPrefix(
     const l = lang(request);
     const link = linkOf(request.query as Record<string, unknown>);
     if (link === null) return send(reply, expiredPage(l), 400);
-    return send(reply, connectPage(request, l, link, ''));
+    return send(reply, await connectPage(request, l, link, ''));
   });
 
   app.post(connectPath, async (request, reply) => {
@@ -229,10 +229,10 @@ function registerPrefix(
     const link = tickets.take<Link>(connectPath, sessionToken(request), input.ticket);
     if (link === null) return send(reply, expiredPage(l), 400);
     try {
-      const current = input.continue === '1' ? signedIn(request) : null;
+      const current = input.continue === '1' ? await signedIn(request) : null;
       const account = current ?? (await accounts.logIn(input.email, input.password, request.ip));
-      setSessionCookie(request, reply, accounts.store.openSession(account.id));
-      const code = accounts.store.issueLinkCode(account.id, link.challenge);
+      setSessionCookie(request, reply, await accounts.store.openSession(account.id));
+      const code = await accounts.store.issueLinkCode(account.id, link.challenge);
       const callback = new URLSearchParams([
         ['code', code],
         ['state', link.state],
@@ -243,7 +243,7 @@ function registerPrefix(
         .header('Location', `http://127.0.0.1:${link.port}/callback?${callback}`)
         .send();
     } catch (error) {
-      return send(reply, connectPage(request, l, link, codeOf(error)), 400);
+      return send(reply, await connectPage(request, l, link, codeOf(error)), 400);
     }
   });
 
