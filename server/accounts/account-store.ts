@@ -52,4 +52,11 @@ export interface AccountStore {
   issueResetToken(accountId: number): Promise<string>;
   /** the account of a valid reset token, which is used up */
   takeResetToken(token: string): Promise<number | null>;
+  /** keeps a site form's ticket (its digest) with what the form acts on, until `expires` */
+  putFormTicket(hash: string, record: string, expires: number): Promise<void>;
+  /** what a ticket kept, used up; null when unknown or expired */
+  takeFormTicket(hash: string): Promise<string | null>;
 }
+
+/** form tickets kept at once; the oldest go first, so opening pages in a loop cannot fill the storage */
+export const FORM_TICKETS_KEPT = 5000;

@@ -7,6 +7,7 @@ import { ServerError } from '../errors.ts';
 import {
   type Account,
   type AccountStore,
+  FORM_TICKETS_KEPT,
   LINK_CODE_MS,
   type NewAccount,
   RESET_MS,
@@ -42,6 +43,12 @@ CREATE TABLE IF NOT EXISTS link_codes (
   challenge TEXT NOT NULL,
   expires_at BIGINT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS form_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  record TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS form_tickets_expiry ON form_tickets (expires_at);
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
   account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
@@ -258,5 +265,27 @@ export class PgAccountStore implements AccountStore {
       [hashToken(token), Date.now()],
     );
     return row ? Number(row.account_id) : null;
+  }
+
+  async putFormTicket(hash: string, record: string, expires: number): Promise<void> {
+    await this.rows('DELETE FROM form_tickets WHERE expires_at <= $1', [Date.now()]);
+    await this.rows('INSERT INTO form_tickets (ticket_hash, record, expires_at) VALUES ($1, $2, $3)', [
+      hash,
+      record,
+      expires,
+    ]);
+    // Past the bound the oldest go, as in the embedded store.
+    await this.rows(
+      'DELETE FROM form_tickets WHERE ticket_hash IN (SELECT ticket_hash FROM form_tickets ORDER BY expires_at DESC OFFSET $1)',
+      [FORM_TICKETS_KEPT],
+    );
+  }
+
+  async takeFormTicket(hash: string): Promise<string | null> {
+    const [row] = await this.rows(
+      'DELETE FROM form_tickets WHERE ticket_hash = $1 RETURNING record, expires_at',
+      [hash],
+    );
+    return row && Number(row.expires_at) > Date.now() ? String(row.record) : null;
   }
 }

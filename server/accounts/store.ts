@@ -4,6 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import {
   type Account,
   type AccountStore,
+  FORM_TICKETS_KEPT,
   LINK_CODE_MS,
   type NewAccount,
   RESET_MS,
@@ -67,6 +68,8 @@ function toAccount(row: Row | undefined): Account | null {
 /** The embedded server's store; its statements run synchronously, behind the shared async interface. */
 export class SqliteAccountStore implements AccountStore {
   private readonly db: DatabaseSync;
+  // One process serves every form: its tickets need not outlive it.
+  private readonly tickets = new Map<string, { record: string; expires: number }>();
 
   constructor(path: string) {
     this.db = new DatabaseSync(path);
@@ -186,5 +189,20 @@ export class SqliteAccountStore implements AccountStore {
     if (!row || Number(row.expires_at) <= Date.now()) return null;
     this.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?').run(hash);
     return Number(row.account_id);
+  }
+
+  async putFormTicket(hash: string, record: string, expires: number): Promise<void> {
+    const now = Date.now();
+    for (const [key, ticket] of this.tickets) {
+      if (ticket.expires > now && this.tickets.size < FORM_TICKETS_KEPT) break;
+      this.tickets.delete(key);
+    }
+    this.tickets.set(hash, { record, expires });
+  }
+
+  async takeFormTicket(hash: string): Promise<string | null> {
+    const found = this.tickets.get(hash);
+    this.tickets.delete(hash);
+    return found && found.expires > Date.now() ? found.record : null;
   }
 }

@@ -66,7 +66,7 @@ function ticketField(ticket: string): Html {
 }
 
 export function registerPages(app: FastifyInstance, accounts: AccountService, publicOrigin?: string): void {
-  const tickets = new FormTickets();
+  const tickets = new FormTickets(accounts.store);
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -151,13 +151,15 @@ function registerPrefix(
   });
 
   const passwordPage = `${p}/restaurar-imagenes/ajustes`;
-  const passwordForm = ({ t }: Lang, request: FastifyRequest, message: Html) =>
-    html`${message}<form method="post">${ticketField(tickets.issue(passwordPage, sessionToken(request), true))}<label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
+  const passwordForm = async ({ t }: Lang, request: FastifyRequest, message: Html) =>
+    html`${message}<form method="post">${ticketField(await tickets.issue(passwordPage, sessionToken(request), true))}<label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
   app.get(passwordPage, async (request, reply) => {
     const l = lang(request);
-    const body = (await signedIn(request)) ? passwordForm(l, request, html``) : html`<p>${l.t.signedOut}</p>`;
+    const body = (await signedIn(request))
+      ? await passwordForm(l, request, html``)
+      : html`<p>${l.t.signedOut}</p>`;
     return send(reply, page(l.locale, l.t.passwordTitle, body));
   });
   app.post(passwordPage, async (request, reply) => {
@@ -165,9 +167,9 @@ function registerPrefix(
     const account = await signedIn(request);
     if (!account) return send(reply, page(l.locale, l.t.passwordTitle, html`<p>${l.t.signedOut}</p>`), 401);
     const input = form(request);
-    if (tickets.take(passwordPage, sessionToken(request), input.ticket) === null) {
+    if ((await tickets.take(passwordPage, sessionToken(request), input.ticket)) === null) {
       const message = html`<p class="error">${l.t.formExpired}</p>`;
-      return send(reply, page(l.locale, l.t.passwordTitle, passwordForm(l, request, message)), 403);
+      return send(reply, page(l.locale, l.t.passwordTitle, await passwordForm(l, request, message)), 403);
     }
     try {
       const password = checkPassword(input.password);
@@ -179,7 +181,7 @@ function registerPrefix(
       return send(reply, page(l.locale, l.t.passwordTitle, html`<p class="note">${l.t.passwordSaved}</p>`));
     } catch (error) {
       const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
-      return send(reply, page(l.locale, l.t.passwordTitle, passwordForm(l, request, message)), 400);
+      return send(reply, page(l.locale, l.t.passwordTitle, await passwordForm(l, request, message)), 400);
     }
   });
 
@@ -199,7 +201,7 @@ function registerPrefix(
   const connectPage = async (request: FastifyRequest, l: Lang, link: Link, error: string) => {
     const { t } = l;
     const account = await signedIn(request);
-    const hidden = ticketField(tickets.issue(connectPath, sessionToken(request), link));
+    const hidden = ticketField(await tickets.issue(connectPath, sessionToken(request), link));
     const message = error ? html`<p class="error">${errorText(t, error)}</p>` : html``;
     const current = account
       ? html`<form method="post">${hidden}<input type="hidden" name="continue" value="1"><button type="submit">${t.continueAs.replace('{email}', account.email)}</button></form><p>${t.orOther}</p>`
@@ -226,7 +228,7 @@ function registerPrefix(
   app.post(connectPath, async (request, reply) => {
     const l = lang(request);
     const input = form(request);
-    const link = tickets.take<Link>(connectPath, sessionToken(request), input.ticket);
+    const link = await tickets.take<Link>(connectPath, sessionToken(request), input.ticket);
     if (link === null) return send(reply, expiredPage(l), 400);
     try {
       const current = input.continue === '1' ? await signedIn(request) : null;
@@ -248,19 +250,19 @@ function registerPrefix(
   });
 
   const resetPath = `${p}/restablecer-contrasena`;
-  const resetForm = ({ t }: Lang, request: FastifyRequest, token: string, message: Html) =>
-    html`${message}<form method="post">${ticketField(tickets.issue(resetPath, sessionToken(request), token))}
+  const resetForm = async ({ t }: Lang, request: FastifyRequest, token: string, message: Html) =>
+    html`${message}<form method="post">${ticketField(await tickets.issue(resetPath, sessionToken(request), token))}
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
   app.get(resetPath, async (request, reply) => {
     const l = lang(request);
     const token = String((request.query as Record<string, unknown>).token ?? '').slice(0, 100);
-    return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, request, token, html``)));
+    return send(reply, page(l.locale, l.t.resetTitle, await resetForm(l, request, token, html``)));
   });
   app.post(resetPath, async (request, reply) => {
     const l = lang(request);
     const input = form(request);
-    const token = tickets.take<string>(resetPath, sessionToken(request), input.ticket);
+    const token = await tickets.take<string>(resetPath, sessionToken(request), input.ticket);
     if (token === null)
       return send(reply, page(l.locale, l.t.resetTitle, html`<p class="error">${l.t.formExpired}</p>`), 403);
     try {
@@ -268,7 +270,7 @@ function registerPrefix(
       return send(reply, page(l.locale, l.t.resetTitle, html`<p class="note">${l.t.resetDone}</p>`));
     } catch (error) {
       const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
-      return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, request, token, message)), 400);
+      return send(reply, page(l.locale, l.t.resetTitle, await resetForm(l, request, token, message)), 400);
     }
   });
 }
