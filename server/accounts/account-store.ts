@@ -24,6 +24,12 @@ export interface NewAccount {
   locale: string;
 }
 
+export interface AddressCounter {
+  /** true while the address has used fewer than `max` within the window */
+  has(address: string): Promise<boolean>;
+  spend(address: string): Promise<void>;
+}
+
 export const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
 export const LINK_CODE_MS = 2 * 60 * 1000;
 export const RESET_MS = 60 * 60 * 1000;
@@ -52,6 +58,8 @@ export interface AccountStore {
   issueResetToken(accountId: number): Promise<string>;
   /** the account of a valid reset token, which is used up */
   takeResetToken(token: string): Promise<number | null>;
+  /** how often an address did something within a sliding window, counted across every front end */
+  addressBudget(kind: string, max: number, windowMs: number): AddressCounter;
   /** keeps a site form's ticket (its digest) with what the form acts on, until `expires` */
   putFormTicket(hash: string, record: string, expires: number): Promise<void>;
   /** what a ticket kept, used up; null when unknown or expired */

@@ -7,6 +7,7 @@ import { ServerError } from '../errors.ts';
 import {
   type Account,
   type AccountStore,
+  type AddressCounter,
   FORM_TICKETS_KEPT,
   LINK_CODE_MS,
   type NewAccount,
@@ -49,6 +50,12 @@ CREATE TABLE IF NOT EXISTS form_tickets (
   expires_at BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS form_tickets_expiry ON form_tickets (expires_at);
+CREATE TABLE IF NOT EXISTS address_events (
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS address_events_recent ON address_events (kind, address, at);
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
   account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
@@ -287,5 +294,26 @@ export class PgAccountStore implements AccountStore {
       [hash],
     );
     return row && Number(row.expires_at) > Date.now() ? String(row.record) : null;
+  }
+
+  addressBudget(kind: string, max: number, windowMs: number): AddressCounter {
+    return {
+      has: async (address) => {
+        const [row] = await this.rows(
+          'SELECT COUNT(*) AS n FROM address_events WHERE kind = $1 AND address = $2 AND at > $3',
+          [kind, address, Date.now() - windowMs],
+        );
+        return Number(row.n) < max;
+      },
+      spend: async (address) => {
+        const now = Date.now();
+        await this.rows('DELETE FROM address_events WHERE kind = $1 AND at <= $2', [kind, now - windowMs]);
+        await this.rows('INSERT INTO address_events (kind, address, at) VALUES ($1, $2, $3)', [
+          kind,
+          address,
+          now,
+        ]);
+      },
+    };
   }
 }

@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { ServerError } from '../errors.ts';
 import { type Locale, localePrefix } from '../http/locale.ts';
 import { stripControls } from '../text-clean.ts';
-import { AddressBudget } from './address-budget.ts';
+import type { Account, AccountStore, AddressCounter } from './account-store.ts';
 import { isDisposable, loadDisposableDomains } from './disposable.ts';
 import { resetMail } from './mails.ts';
 import { writeMail } from './outbox.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
-import type { Account, AccountStore } from './store.ts';
 import { verifierMatches } from './tokens.ts';
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -65,11 +64,12 @@ export class AccountService {
   readonly store: AccountStore;
   private readonly options: AccountServiceOptions;
   private readonly disposable: Set<string>;
-  private readonly telling = new AddressBudget(TELLING_PER_HOUR, HOUR_MS);
+  private readonly telling: AddressCounter;
 
   constructor(options: AccountServiceOptions) {
     this.options = options;
     this.store = options.store;
+    this.telling = options.store.addressBudget('telling', TELLING_PER_HOUR, HOUR_MS);
     this.disposable = loadDisposableDomains(options.dataDir);
   }
 
@@ -89,13 +89,13 @@ export class AccountService {
     // outcomes hash the password, so neither the answer nor its time tells a stranger more than this allows.
     if ((await this.store.signupsSince(input.address, Date.now() - HOUR_MS)) >= this.options.signupsPerHour)
       throw new ServerError('DUPLICATE_ACCOUNT', 409, 'An account was already created from this connection');
-    if (!this.telling.has(input.address)) throw rateLimited();
+    if (!(await this.telling.has(input.address))) throw rateLimited();
     const passwordHash = await hashPassword(password);
-    const taken = () => {
-      this.telling.spend(input.address);
+    const taken = async () => {
+      await this.telling.spend(input.address);
       return new ServerError('EMAIL_TAKEN', 409, 'This e-mail already has an account');
     };
-    if (await this.store.byEmail(email)) throw taken();
+    if (await this.store.byEmail(email)) throw await taken();
     try {
       return await this.store.create({
         email,
@@ -106,7 +106,7 @@ export class AccountService {
       });
     } catch {
       // the e-mail was taken between the check and the insert
-      throw taken();
+      throw await taken();
     }
   }
 
@@ -122,8 +122,8 @@ export class AccountService {
       return account;
     }
     // The app explains a Google-only account; past the budget it answers like an unknown e-mail.
-    if (account && !stored && account.google && this.telling.has(address)) {
-      this.telling.spend(address);
+    if (account && !stored && account.google && (await this.telling.has(address))) {
+      await this.telling.spend(address);
       throw new ServerError('GOOGLE_ACCOUNT', 409, 'This account signs in with Google');
     }
     throw new ServerError('BAD_CREDENTIALS', 401, 'Wrong e-mail or password');

@@ -4,12 +4,14 @@ import { DatabaseSync } from 'node:sqlite';
 import {
   type Account,
   type AccountStore,
+  type AddressCounter,
   FORM_TICKETS_KEPT,
   LINK_CODE_MS,
   type NewAccount,
   RESET_MS,
   SESSION_MS,
 } from './account-store.ts';
+import { AddressBudget } from './address-budget.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 export type { Account, AccountStore } from './account-store.ts';
@@ -204,5 +206,13 @@ export class SqliteAccountStore implements AccountStore {
     const found = this.tickets.get(hash);
     this.tickets.delete(hash);
     return found && found.expires > Date.now() ? found.record : null;
+  }
+
+  addressBudget(_kind: string, max: number, windowMs: number): AddressCounter {
+    const budget = new AddressBudget(max, windowMs);
+    return {
+      has: async (address) => budget.has(address),
+      spend: async (address) => budget.spend(address),
+    };
   }
 }
