@@ -89,8 +89,10 @@ export async function startRedis(): Promise<RedisServer> {
 
 export interface PostgresServer {
   url: string;
-  /** stops it (fast shutdown: open connections are cut) and starts it again with its data */
-  restart(): Promise<void>;
+  /** stops it (fast shutdown: open connections are cut), keeping its data */
+  down(): void;
+  /** starts it again with its data */
+  up(): void;
   stop(): Promise<void>;
 }
 
@@ -129,10 +131,8 @@ export async function startPostgres(): Promise<PostgresServer> {
   start();
   return {
     url: `postgres://corvel@127.0.0.1:${port}/postgres`,
-    restart: async () => {
-      stop();
-      start();
-    },
+    down: stop,
+    up: start,
     stop: async () => {
       try {
         stop();
