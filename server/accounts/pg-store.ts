@@ -87,7 +87,7 @@ export function parseDatabaseUrl(text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`Invalid --database: ${text.slice(0, 100)}`);
+    throw new Error('Invalid --database: not an address (it is not repeated here: it may hold a password)');
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
     throw new Error('--database must be a postgres:// address');

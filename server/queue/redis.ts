@@ -9,7 +9,7 @@ export function parseQueueUrl(text: string): URL {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`Invalid --queue: ${text.slice(0, 100)}`);
+    throw new Error('Invalid --queue: not an address (it is not repeated here: it may hold a password)');
   }
   if ((url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname)
     throw new Error('--queue must be a redis:// or rediss:// address');
