@@ -239,7 +239,7 @@ async function main(): Promise<void> {
     return proc.exit(2);
   }
   let worker: RunningWorker;
-  let scratch: string;
+  let scratch = '';
   try {
     scratch = await scratchFolder();
     // os.tmpdir() reads it on every call: the tools' temporary files land in the folder above.
@@ -247,6 +247,7 @@ async function main(): Promise<void> {
     worker = await startWorker(options);
   } catch (error) {
     console.error(`Corvel worker could not start: ${(error as Error).message}`);
+    if (scratch) await rm(scratch, { recursive: true, force: true });
     return proc.exit(1);
   }
   const lanes = Object.entries(options.lanes)
