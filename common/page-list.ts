@@ -33,6 +33,34 @@ export function parsePageList(text: string, pageCount: number): number[] {
   return pages;
 }
 
+export interface PageRange {
+  from: number;
+  to: number;
+}
+
+/**
+ * One split piece: "4", "2-6" (either order) or "7-" up to the last page, clamped to the document.
+ * `invalid` when the text is no range at all, null when it names no page of the document. The app checks
+ * the typed ranges with this before a run, and the split tool reads them with it.
+ */
+export function parseSplitRange(piece: string, pageCount: number): PageRange | null | 'invalid' {
+  const match = /^(\d{1,6})\s*(?:-\s*(\d{0,6}))?$/.exec(piece.trim());
+  if (!match) return 'invalid';
+  const a = Number(match[1]);
+  const b = match[2] === undefined ? a : match[2] === '' ? pageCount : Number(match[2]);
+  const from = Math.max(1, Math.min(a, b));
+  const to = Math.min(pageCount, Math.max(a, b));
+  return from <= to ? { from, to } : null;
+}
+
+/** The pieces of a typed split field: semicolons separate the ranges. */
+export function splitPieces(text: string): string[] {
+  return text
+    .split(';')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
 /** Runs of consecutive pages as "a-b", single pages as "a", joined by ", ". */
 export function formatPageList(list: readonly number[]): string {
   const sorted = [...new Set(list)].sort((x, y) => x - y);

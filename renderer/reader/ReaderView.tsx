@@ -252,6 +252,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
 
   return (
     <div className={styles.view}>
+      <h1 className="visually-hidden">{file.name}</h1>
       <div className={styles.toolbar} role="toolbar" aria-label={file.name}>
         <IconButton
           label={t('reader.thumbnails')}

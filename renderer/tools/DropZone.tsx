@@ -44,18 +44,22 @@ export function DropZone({ tool, title, description, onFiles, accept, multiple }
     onFiles(files);
   };
 
+  // A button holds no heading: the screen's level-one heading stands beside it for screen readers.
   return (
-    <button
-      type="button"
-      className={`${styles.dropZone} ${dragging ? styles.dropZoneActive : ''}`}
-      onClick={() => void pick()}
-    >
-      <ToolIcon tool={tool} size={56} />
-      <span className={styles.dropTitle}>{title}</span>
-      <span className={styles.dropDescription}>{description}</span>
-      <span className={styles.dropButton}>{label}</span>
-      <span className={styles.dropHint}>{hint}</span>
-      <span className={styles.dropLimits}>{t('tool.limits', { size: 50, pages: pdfLimits.pages })}</span>
-    </button>
+    <>
+      <h1 className="visually-hidden">{title}</h1>
+      <button
+        type="button"
+        className={`${styles.dropZone} ${dragging ? styles.dropZoneActive : ''}`}
+        onClick={() => void pick()}
+      >
+        <ToolIcon tool={tool} size={56} />
+        <span className={styles.dropTitle}>{title}</span>
+        <span className={styles.dropDescription}>{description}</span>
+        <span className={styles.dropButton}>{label}</span>
+        <span className={styles.dropHint}>{hint}</span>
+        <span className={styles.dropLimits}>{t('tool.limits', { size: 50, pages: pdfLimits.pages })}</span>
+      </button>
+    </>
   );
 }

@@ -145,6 +145,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   // of the first file tells whether that one is protected: a second read and open of the same file would only
   // hold up the first pages.
   const [othersLocked, setOthersLocked] = useState(false);
+  const [othersPages, setOthersPages] = useState<number | undefined>(undefined);
   const [gridState, setGridState] = useState<LoaderState | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rules follow from the tool, which never changes
   useEffect(() => {
@@ -153,7 +154,10 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     const checked = rules.pageMode ? pdfs.slice(1) : pdfs;
     Promise.all(checked.map(({ info }) => fileThumbnail(info.path, info.ext, info.size, info.modified))).then(
       (answers) => {
-        if (current) setOthersLocked(answers.some((answer) => 'locked' in answer));
+        if (!current) return;
+        setOthersLocked(answers.some((answer) => 'locked' in answer));
+        const counts = answers.flatMap((answer) => ('pages' in answer ? [answer.pages] : []));
+        setOthersPages(counts.length > 0 ? Math.max(...counts) : undefined);
       },
     );
     return () => {
@@ -237,13 +241,15 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   const busy = runner.running || runner.showResults;
   const listDragging = watchFileDrops(add, entries.length > 0 && !busy);
 
-  const missing: Missing | undefined = readinessMessage({ tool, entries, options, asset, pageCount });
+  const mostPages = pageCount === undefined ? othersPages : Math.max(pageCount, othersPages ?? 0);
+  const readiness = { tool, options, asset, pageCount, anyLocked, mostPages };
+  const missing: Missing | undefined = readinessMessage({ ...readiness, entries });
   const missingText = missing ? (missing.web ? w : t)(missing.key, missing.values) : undefined;
 
   const starting = useRef(false);
   const runTool = async (extra: ToolOptions = {}, ids?: readonly string[]) => {
     if (starting.current) return;
-    if (readinessMessage({ tool, entries: entriesRef.current, options, asset, pageCount })) return;
+    if (readinessMessage({ ...readiness, entries: entriesRef.current })) return;
     if (needsSeal(tool, options) && !(account.status === 'online' && account.membership?.signedIn)) {
       toast({ tone: 'info', text: t('tool.signInForSeal') });
       openAuth('signIn');

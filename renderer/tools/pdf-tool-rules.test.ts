@@ -181,7 +181,7 @@ describe('readinessMessage', () => {
     id: string,
     entries: ToolFileEntry[],
     options: ToolOptions = {},
-    extra: { asset?: FileInfo; pageCount?: number } = {},
+    extra: { asset?: FileInfo; pageCount?: number; mostPages?: number; anyLocked?: boolean } = {},
   ) =>
     readinessMessage({
       tool: tool(id),
@@ -189,6 +189,8 @@ describe('readinessMessage', () => {
       options: { ...defaultToolOptions(tool(id), 'en'), ...options },
       asset: extra.asset ?? null,
       ...(extra.pageCount !== undefined ? { pageCount: extra.pageCount } : {}),
+      ...(extra.mostPages !== undefined ? { mostPages: extra.mostPages } : {}),
+      ...(extra.anyLocked !== undefined ? { anyLocked: extra.anyLocked } : {}),
     })?.key;
   const one = [entry('a.pdf')];
   const half = COMBINED_LIMIT / 2;
@@ -246,6 +248,31 @@ describe('readinessMessage', () => {
     ['sign without certificate', 'firmar-pdf', one, {}, {}, 'tool.certificateNeeded'],
     ['sign with the seal', 'firmar-pdf', one, { mode: 'corvel' }, {}, undefined],
     ['sign with a certificate', 'firmar-pdf', one, {}, { asset: file('me.p12') }, undefined],
+    ['split "abc"', 'dividir-pdf', one, { ranges: 'abc' }, {}, 'tool.rangeInvalid'],
+    ['split "1-2; x3"', 'dividir-pdf', one, { ranges: '1-2; x3' }, { mostPages: 10 }, 'tool.rangeInvalid'],
+    ['split "12-14" of 10', 'dividir-pdf', one, { ranges: '12-14' }, { mostPages: 10 }, 'tool.rangesNone'],
+    ['split "12-14" before the count is known', 'dividir-pdf', one, { ranges: '12-14' }, {}, undefined],
+    ['split "3-1; 9-" of 10', 'dividir-pdf', one, { ranges: '3-1; 9-' }, { mostPages: 10 }, undefined],
+    ['split into every page', 'dividir-pdf', one, { ranges: ' ' }, { mostPages: 10 }, undefined],
+    ['summarize 12 pages', 'resumir-pdf', one, {}, { mostPages: 12 }, 'tool.aiTooManyPages'],
+    ['translate 10 pages', 'traducir-pdf', one, {}, { mostPages: 10 }, undefined],
+    [
+      'merge with a protected file and no password',
+      'unir-pdf',
+      [entry('a.pdf'), entry('b.pdf')],
+      {},
+      { anyLocked: true },
+      'tool.lockedNeedsPassword',
+    ],
+    [
+      'merge with a protected file and its password',
+      'unir-pdf',
+      [entry('a.pdf'), entry('b.pdf')],
+      { password: 'open' },
+      { anyLocked: true },
+      undefined,
+    ],
+    ['unlock a protected file', 'desbloquear-pdf', one, { password: 'x' }, { anyLocked: true }, undefined],
   ] as const)('%s', (_, id, entries, options, extra, want) => {
     expect(ready(id, [...entries], options, extra)).toBe(want);
   });

@@ -6,13 +6,13 @@ import { formatForFileName, pdfBatchOperations, pdfLimits } from '../../common/c
 import type { FileInfo } from '../../common/files.ts';
 import type { JobLabels, JobSpec } from '../../common/jobs.ts';
 import { COMBINED_ITEM_ID } from '../../common/jobs.ts';
-import { parsePageList } from '../../common/page-list.ts';
+import { parsePageList, parseSplitRange, splitPieces } from '../../common/page-list.ts';
 import { toolAccepts } from '../catalog/accepts.ts';
 import type { Tool } from '../catalog/tools.ts';
 import { outputBase, randomId } from './conversion-rows.ts';
 import type { ToolFileEntry } from './FileTiles.tsx';
 import type { DisplayItem } from './job-progress.ts';
-import type { ToolOptions } from './tool-options.ts';
+import { type ToolOptions, takesOpenPassword } from './tool-options.ts';
 
 export const MAX_ENTRIES = 200;
 /** What the job package keeps for its manifest and framing, below the per-request limit. */
@@ -129,7 +129,7 @@ export interface Missing {
   key: string;
   /** a key of the web-shared catalog rather than the app's */
   web?: boolean;
-  values?: Record<string, number>;
+  values?: Record<string, number | string>;
 }
 
 export interface Readiness {
@@ -139,6 +139,10 @@ export interface Readiness {
   asset: FileInfo | null;
   /** the first document's page count, once known: page lists are checked against it */
   pageCount?: number;
+  /** whether an entry is a PDF that needs its open password */
+  anyLocked?: boolean;
+  /** the largest page count among the entries, once known */
+  mostPages?: number;
 }
 
 function blank(value: unknown): boolean {
@@ -151,6 +155,8 @@ export function readinessMessage({
   options,
   asset,
   pageCount,
+  anyLocked = false,
+  mostPages,
 }: Readiness): Missing | undefined {
   const rules = toolRules(tool);
   const id = tool.id;
@@ -171,6 +177,19 @@ export function readinessMessage({
         : { key: 'tool.pagesNone' };
     if (rules.operation === 'remove' && pages.length >= pageCount) return { key: 'tool.removeAll' };
   }
+  if (rules.operation === 'split' && !blank(options.ranges)) {
+    const pieces = splitPieces(String(options.ranges));
+    const bad = pieces.find((piece) => parseSplitRange(piece, 1) === 'invalid');
+    if (bad !== undefined) return { key: 'tool.rangeInvalid', values: { text: bad.slice(0, 20) } };
+    // Each file is split by the same ranges: they must name a page of the longest one at least.
+    const pages = mostPages ?? pageCount;
+    if (pages !== undefined && pieces.every((piece) => parseSplitRange(piece, pages) === null))
+      return { key: 'tool.rangesNone', values: { count: pages } };
+  }
+  if (tool.pdf?.ai && mostPages !== undefined && mostPages > pdfLimits.aiPages)
+    return { key: 'tool.aiTooManyPages', values: { count: pdfLimits.aiPages } };
+  if (anyLocked && takesOpenPassword(tool) && blank(options.password))
+    return { key: 'tool.lockedNeedsPassword' };
   if (rules.operation === 'protect' && String(options.newPassword ?? '').length < MIN_NEW_PASSWORD)
     return { key: 'tool.passwordShort', values: { count: MIN_NEW_PASSWORD } };
   if (rules.operation === 'unlock' && !options.password) return { key: 'tool.passwordNeeded' };
@@ -205,10 +224,7 @@ export function jobOptions(
     if (order.length > 0) out.pages = [...order];
   }
   if (operation === 'split' && typeof out.ranges === 'string') {
-    const pieces = out.ranges
-      .split(';')
-      .map((piece) => piece.trim())
-      .filter((piece) => piece !== '');
+    const pieces = splitPieces(out.ranges);
     if (pieces.length > 0) out.ranges = pieces;
     else delete out.ranges;
   }

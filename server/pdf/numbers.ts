@@ -37,7 +37,8 @@ export const numbersTool: PdfToolPlugin = {
     // Digits and signs besides the pattern's own characters: every label is drawn from these.
     const fonts = await stampFonts(doc, [pattern, '-0123456789']);
     for (const [index, page] of pages.entries()) {
-      const text = pageLabel(pattern, start + index, pages.length);
+      // The total is the last page's number, so "Start at 3" on 12 pages ends with "14 of 14".
+      const text = pageLabel(pattern, start + index, start + pages.length - 1);
       const frame = visualFrame(page);
       const runs = await fonts.runs(text);
       const width = runsWidth(runs, SIZE);

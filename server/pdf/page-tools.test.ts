@@ -123,6 +123,20 @@ describe('PDF page tools', () => {
     expect(doc.getPageCount()).toBe(pages);
   });
 
+  it.each([
+    ['from 1', 1, ['1 of 3', '2 of 3', '3 of 3']],
+    ['from 3: the total is the last number', 3, ['3 of 5', '4 of 5', '5 of 5']],
+    ['from 0', 0, ['0 of 2', '1 of 2', '2 of 2']],
+  ])('page numbers %s', async (_name, start, labels) => {
+    const body = await jobPackage('numbers', [{ ext: 'pdf', bytes: await makePdf(3) }], {
+      pattern: '{n} of {total}',
+      start,
+    });
+    const out = await ok(await runPdfTool(server.url, 'numerar-paginas', body));
+    const text = execFileSync('pdftotext', ['-', '-'], { input: out }).toString();
+    expect([...text.matchAll(/-?\d+ of -?\d+/g)].map((m) => m[0])).toEqual(labels);
+  });
+
   // Read as the app's page grid reads the field, so the pages shown selected are the pages removed.
   it.each([
     ['1 3', [2, 4, 5]],

@@ -2,7 +2,8 @@
 // DevTools pipe. The flags keep Chromium off the network: the page's requests are all answered or failed
 // by the core through the Fetch domain, and the proxy flag stops Chromium's own DNS look-ups.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.ts';
 
@@ -62,9 +63,25 @@ export function browserArgs(options: BrowserOptions, uid: number | undefined): s
   return args;
 }
 
+/**
+ * The profile's preferences, written before the first start: Chromium's own prompts (save the password,
+ * fill in addresses, translate the page) would show over the app and offer to keep what the app promises
+ * not to keep. No flag turns the password bubble off; only these preferences do.
+ */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  search: { suggest_enabled: false },
+  browser: { check_default_browser: false },
+} as const;
+
 export function launchBrowser(options: BrowserOptions): Browser {
   rmSync(options.profileDir, { recursive: true, force: true });
-  mkdirSync(options.profileDir, { recursive: true });
+  mkdirSync(join(options.profileDir, 'Default'), { recursive: true });
+  writeFileSync(join(options.profileDir, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
   const child = spawn(options.binary, browserArgs(options, process.getuid?.()), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env } as NodeJS.ProcessEnv,
