@@ -24,6 +24,8 @@ export function commandConnection(url: URL): Redis {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     connectTimeout: 3000,
+    // A Redis that hangs fails the command too, so the checks of waiting jobs go on.
+    commandTimeout: 5000,
     retryStrategy: retry,
   });
 }
