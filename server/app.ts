@@ -44,6 +44,8 @@ export interface ServerOptions {
   queue?: string;
   /** the job-file store that the front ends and workers share; default `jobs/` in the data folder */
   store?: string;
+  /** addresses (or CIDR ranges) of load balancers whose X-Forwarded-For names the client */
+  trustProxy?: string[];
 }
 
 export interface RunningServer {
@@ -84,7 +86,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const jobs = team?.jobs ?? new JobRunner(join(dataDir, 'tmp'), { limits: options.perAddress });
   await jobs.prepare();
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: 'idle',
+    // Behind a load balancer the person is the address it forwards, but only from the balancers named.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
+  });
   app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
   app.setNotFoundHandler((request, reply) =>
     request.url.startsWith('/api/')

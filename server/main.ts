@@ -47,6 +47,7 @@ async function main(): Promise<void> {
       queue,
       store: argument('store'),
       database: argument('database'),
+      trustProxy: argument('trust-proxy')?.split(',').filter(Boolean),
     });
   } catch (error) {
     console.error(`Corvel server could not start: ${(error as Error).message}`);

@@ -25,7 +25,7 @@ let clip: Buffer;
 const STALL_MS = 2000;
 
 async function frontEnd(
-  options: { convertTimeoutMs?: number; rateLimit?: number } = {},
+  options: { convertTimeoutMs?: number; rateLimit?: number; trustProxy?: string[] } = {},
 ): Promise<RunningServer> {
   return startServer({
     port: 0,
@@ -36,6 +36,7 @@ async function frontEnd(
     signupsPerHour: 1000,
     shutdownGraceMs: 200,
     convertTimeoutMs: options.convertTimeoutMs,
+    trustProxy: options.trustProxy,
   });
 }
 
@@ -199,6 +200,32 @@ describe('a front end with two workers', () => {
     } finally {
       commands.disconnect();
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+  it('counts each client behind a named load balancer apart, and ignores a forwarded address otherwise', async () => {
+    const commands = new Redis(redis.url);
+    const [balanced, direct] = await Promise.all([
+      frontEnd({ rateLimit: 2, trustProxy: ['127.0.0.1'] }),
+      frontEnd({ rateLimit: 2 }),
+    ]);
+    try {
+      const keys = await commands.keys('corvel:rate:*');
+      if (keys.length) await commands.del(...keys);
+      const context = (server: RunningServer, client: string) =>
+        fetch(`${server.url}/api/file-converter`, { headers: { 'X-Forwarded-For': client } }).then(
+          (r) => r.status,
+        );
+      const balancedStatuses = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2'])
+        balancedStatuses.push(await context(balanced, client));
+      expect(balancedStatuses).toEqual([200, 200, 429, 200]);
+      const directStatuses = [];
+      for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+        directStatuses.push(await context(direct, client));
+      expect(directStatuses).toEqual([200, 200, 429]);
+    } finally {
+      commands.disconnect();
+      await Promise.all([balanced.close(), direct.close()]);
     }
   });
 });
