@@ -14,6 +14,7 @@ import { inStore, sweepAbandoned } from '../queue/job-store.ts';
 import { leaseKey, queueName } from '../queue/wire.ts';
 import { type RedisServer, startRedis } from './engines.ts';
 import { startWorkerProcess, type TeamProcess } from './processes.ts';
+import { parseLanes } from './worker.ts';
 
 let redis: RedisServer;
 let root: string;
@@ -332,6 +333,25 @@ describe('the job-file store', () => {
       expect(readdirSync(swept).sort()).toEqual(['job-new-free', 'job-old-held', 'other-old']);
     } finally {
       commands.disconnect();
+    }
+  });
+});
+
+describe("a worker's lanes", () => {
+  it('reads lanes with their slots and refuses anything else', () => {
+    const cases: Array<[string, Record<string, number> | null]> = [
+      ['convert:2,pdf:1', { convert: 2, pdf: 1 }],
+      ['pdf', { pdf: 1 }],
+      ['convert:12', { convert: 12 }],
+      ['convert:0', null],
+      ['convert:-1', null],
+      ['ocr:1', null],
+      ['convert,', null],
+      ['', null],
+    ];
+    for (const [text, lanes] of cases) {
+      if (lanes) expect(parseLanes(text), text).toEqual(lanes);
+      else expect(() => parseLanes(text), text).toThrow(/Invalid --lanes/);
     }
   });
 });
