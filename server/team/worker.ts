@@ -105,7 +105,7 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
   const shutdown = new AbortController();
   const stallMs = options.stallMs ?? 15_000;
 
-  const process = async (
+  const runJob = async (
     job: Job<QueuedJob>,
     _token?: string,
     engineSignal?: AbortSignal,
@@ -151,10 +151,10 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
   for (const lane of LANES) {
     const slots = options.lanes[lane];
     if (!slots) continue;
-    const worker = new Worker<QueuedJob, QueuedResult>(queueName(lane), process, {
+    const worker = new Worker<QueuedJob, QueuedResult>(queueName(lane), runJob, {
       connection: quiet(engineConnection(options.queue)),
       // Named so a job's record tells which worker ran it.
-      name: `${hostname()}:${globalThis.process.pid}`,
+      name: `${hostname()}:${process.pid}`,
       concurrency: slots,
       lockDuration: stallMs,
       stalledInterval: Math.max(500, Math.floor(stallMs / 2)),
@@ -185,7 +185,7 @@ const SCRATCH_PREFIX = 'corvel-worker-';
 
 function alive(pid: number): boolean {
   try {
-    globalThis.process.kill(pid, 0);
+    process.kill(pid, 0);
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
@@ -204,23 +204,22 @@ async function scratchFolder(): Promise<string> {
     if (name.startsWith(SCRATCH_PREFIX) && Number.isInteger(pid) && pid > 0 && !alive(pid))
       await rm(join(base, name), { recursive: true, force: true }).catch(() => {});
   }
-  const own = join(base, `${SCRATCH_PREFIX}${globalThis.process.pid}`);
+  const own = join(base, `${SCRATCH_PREFIX}${process.pid}`);
   await mkdir(own, { recursive: true, mode: 0o700 });
   return own;
 }
 
 function argument(name: string): string | undefined {
   const prefix = `--${name}=`;
-  return globalThis.process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
 }
 
 function defaultStore(): string {
-  const state = globalThis.process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
+  const state = process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
   return join(state, 'Corvel', 'server', 'jobs');
 }
 
 async function main(): Promise<void> {
-  const proc = globalThis.process;
   let options: WorkerOptions;
   try {
     const queue = argument('queue');
@@ -236,19 +235,19 @@ async function main(): Promise<void> {
     };
   } catch (error) {
     console.error((error as Error).message);
-    return proc.exit(2);
+    return process.exit(2);
   }
   let worker: RunningWorker;
   let scratch = '';
   try {
     scratch = await scratchFolder();
     // os.tmpdir() reads it on every call: the tools' temporary files land in the folder above.
-    proc.env.TMPDIR = scratch;
+    process.env.TMPDIR = scratch;
     worker = await startWorker(options);
   } catch (error) {
     console.error(`Corvel worker could not start: ${(error as Error).message}`);
     if (scratch) await rm(scratch, { recursive: true, force: true });
-    return proc.exit(1);
+    return process.exit(1);
   }
   const lanes = Object.entries(options.lanes)
     .map(([lane, n]) => `${lane}:${n}`)
@@ -256,18 +255,18 @@ async function main(): Promise<void> {
   console.log(`Corvel worker serving ${lanes} from ${options.queue.host}`);
   let stopping = false;
   const stop = () => {
-    if (stopping) proc.exit(1);
+    if (stopping) process.exit(1);
     stopping = true;
     worker
       .close()
       .then(() => rm(scratch, { recursive: true, force: true }))
       .then(
-        () => proc.exit(0),
-        () => proc.exit(1),
+        () => process.exit(0),
+        () => process.exit(1),
       );
   };
-  proc.on('SIGINT', stop);
-  proc.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (import.meta.main) void main();
