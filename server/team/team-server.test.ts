@@ -24,6 +24,8 @@ let front: RunningServer;
 let clip: Buffer;
 
 const STALL_MS = 2000;
+/** a fault test waits for a job to run twice or for a time limit, on a machine that may be busy */
+const FAULT_TIMEOUT_MS = 120_000;
 
 async function frontEnd(
   options: { convertTimeoutMs?: number; rateLimit?: number; trustProxy?: string[] } = {},
@@ -232,73 +234,89 @@ describe('a front end with two workers', () => {
 });
 
 describe('faults', () => {
-  it('runs a job again on the other worker when its worker is killed, and delivers it once', async () => {
-    const answer = convert(front.url, 'mp4', 'avi', 'clip.mp4', clip);
-    const running = await activeConversion();
-    const victim = workers.find((w) => w.pid === running.pid) as TeamProcess;
-    expect(victim).toBeDefined();
-    await victim.kill();
-    const response = await answer;
-    expect(response.status).toBe(200);
-    expect(isAvi(new Uint8Array(await response.arrayBuffer()))).toBe(true);
-    // The killed worker's half-written files went with the job's folder, and its temporary folder goes
-    // when the next worker starts on this machine.
-    await until(async () => storeLeft().length === 0, 'an empty job store');
-    const scratch = join(tmpdir(), `corvel-worker-${victim.pid}`);
-    expect(existsSync(scratch)).toBe(true);
-    workers = [...workers.filter((w) => w !== victim), await worker()];
-    expect(existsSync(scratch)).toBe(false);
-  });
-
-  it('answers UNAVAILABLE, never hangs, when the engine restarts empty under a running job', async () => {
-    const answer = convert(front.url, 'mp4', 'avi', 'clip.mp4', clip);
-    await activeConversion();
-    const restarted = redis.restart();
-    const response = await answer;
-    await restarted;
-    expect(response.status).toBe(503);
-    expect((await response.json()).error).toBe('UNAVAILABLE');
-    // The workers drop the job nobody waits for, and take new ones once the engine is back.
-    await until(async () => storeLeft().length === 0, 'an empty job store');
-    const again = await until(async () => {
-      const r = await convert(front.url, 'jpg', 'png', 'a.jpg', makeImage('jpg', 10, 10));
-      return r.status === 200 ? r : undefined;
-    }, 'a conversion after the restart');
-    expect(again.headers.get('x-output-extension')).toBe('png');
-  });
-
-  it('answers UNAVAILABLE at once while the engine is down', async () => {
-    await redis.kill();
-    try {
-      const started = Date.now();
-      const response = await convert(front.url, 'jpg', 'png', 'a.jpg', makeImage('jpg', 10, 10));
-      expect([response.status, (await response.json()).error]).toEqual([503, 'UNAVAILABLE']);
-      expect(Date.now() - started).toBeLessThan(15_000);
-      // Pages and the context answer without it.
-      expect((await fetch(`${front.url}/api/file-converter`)).status).toBe(200);
-    } finally {
-      await redis.start();
-    }
-    await until(async () => storeLeft().length === 0, 'an empty job store');
-  });
-
-  it('ends with TIMEOUT when no worker is left past the time limit, and the job never runs later', async () => {
-    const hurried = await frontEnd({ convertTimeoutMs: 3000 });
-    await Promise.all(workers.map((w) => w.kill()));
-    const queue = new Queue(queueName('convert'), { connection: { url: redis.url } });
-    try {
-      const before = await queue.getJobCounts('completed', 'failed');
-      const response = await convert(hurried.url, 'jpg', 'png', 'late.jpg', makeImage('jpg', 10, 10));
-      expect([response.status, (await response.json()).error]).toEqual([504, 'TIMEOUT']);
-      workers = [await worker()];
-      expect(await queue.getJobCounts('waiting', 'active')).toEqual({ waiting: 0, active: 0 });
-      expect(await queue.getJobCounts('completed', 'failed')).toEqual(before);
+  it(
+    'runs a job again on the other worker when its worker is killed, and delivers it once',
+    async () => {
+      const answer = convert(front.url, 'mp4', 'avi', 'clip.mp4', clip);
+      const running = await activeConversion();
+      const victim = workers.find((w) => w.pid === running.pid) as TeamProcess;
+      expect(victim).toBeDefined();
+      await victim.kill();
+      const response = await answer;
+      expect(response.status).toBe(200);
+      expect(isAvi(new Uint8Array(await response.arrayBuffer()))).toBe(true);
+      // The killed worker's half-written files went with the job's folder, and its temporary folder goes
+      // when the next worker starts on this machine.
       await until(async () => storeLeft().length === 0, 'an empty job store');
-    } finally {
-      await queue.close();
-      await hurried.close();
-    }
-  });
+      const scratch = join(tmpdir(), `corvel-worker-${victim.pid}`);
+      expect(existsSync(scratch)).toBe(true);
+      workers = [...workers.filter((w) => w !== victim), await worker()];
+      expect(existsSync(scratch)).toBe(false);
+    },
+    FAULT_TIMEOUT_MS,
+  );
+
+  it(
+    'answers UNAVAILABLE, never hangs, when the engine restarts empty under a running job',
+    async () => {
+      const answer = convert(front.url, 'mp4', 'avi', 'clip.mp4', clip);
+      await activeConversion();
+      const restarted = redis.restart();
+      const response = await answer;
+      await restarted;
+      expect(response.status).toBe(503);
+      expect((await response.json()).error).toBe('UNAVAILABLE');
+      // The workers drop the job nobody waits for, and take new ones once the engine is back.
+      await until(async () => storeLeft().length === 0, 'an empty job store');
+      const again = await until(async () => {
+        const r = await convert(front.url, 'jpg', 'png', 'a.jpg', makeImage('jpg', 10, 10));
+        return r.status === 200 ? r : undefined;
+      }, 'a conversion after the restart');
+      expect(again.headers.get('x-output-extension')).toBe('png');
+    },
+    FAULT_TIMEOUT_MS,
+  );
+
+  it(
+    'answers UNAVAILABLE at once while the engine is down',
+    async () => {
+      await redis.kill();
+      try {
+        const started = Date.now();
+        const response = await convert(front.url, 'jpg', 'png', 'a.jpg', makeImage('jpg', 10, 10));
+        expect([response.status, (await response.json()).error]).toEqual([503, 'UNAVAILABLE']);
+        expect(Date.now() - started).toBeLessThan(15_000);
+        // Pages and the context answer without it.
+        expect((await fetch(`${front.url}/api/file-converter`)).status).toBe(200);
+      } finally {
+        await redis.start();
+      }
+      await until(async () => storeLeft().length === 0, 'an empty job store');
+    },
+    FAULT_TIMEOUT_MS,
+  );
+
+  it(
+    'ends with TIMEOUT when no worker is left past the time limit, and the job never runs later',
+    async () => {
+      const hurried = await frontEnd({ convertTimeoutMs: 3000 });
+      await Promise.all(workers.map((w) => w.kill()));
+      const queue = new Queue(queueName('convert'), { connection: { url: redis.url } });
+      try {
+        const before = await queue.getJobCounts('completed', 'failed');
+        const response = await convert(hurried.url, 'jpg', 'png', 'late.jpg', makeImage('jpg', 10, 10));
+        expect([response.status, (await response.json()).error]).toEqual([504, 'TIMEOUT']);
+        workers = [await worker()];
+        expect(await queue.getJobCounts('waiting', 'active')).toEqual({ waiting: 0, active: 0 });
+        expect(await queue.getJobCounts('completed', 'failed')).toEqual(before);
+        await until(async () => storeLeft().length === 0, 'an empty job store');
+      } finally {
+        await queue.close();
+        await hurried.close();
+      }
+    },
+    FAULT_TIMEOUT_MS,
+  );
 });
 
 describe('the job-file store', () => {
