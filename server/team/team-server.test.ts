@@ -257,6 +257,35 @@ describe('faults', () => {
   );
 
   it(
+    'stops a running job on its worker when the client gives up, and leaves nothing behind',
+    async () => {
+      const controller = new AbortController();
+      const query = new URLSearchParams({ source: 'mp4', target: 'avi', name: 'clip.mp4' });
+      const answer = fetch(`${front.url}/api/file-converter?${query}`, {
+        method: 'POST',
+        body: clip as BodyInit,
+        signal: controller.signal,
+      }).catch((error: Error) => error.name);
+      const running = await activeConversion();
+      controller.abort();
+      expect(await answer).toBe('AbortError');
+      // Well before the conversion would have ended on its own.
+      await until(async () => storeLeft().length === 0, 'an empty job store', 4000);
+      const queue = new Queue(queueName('convert'), { connection: { url: redis.url } });
+      try {
+        const job = await until(async () => {
+          const found = await queue.getJob(running.id);
+          return found?.finishedOn ? found : undefined;
+        }, 'the job settled');
+        expect(JSON.parse(job.failedReason).code).toBe('CANCELLED');
+      } finally {
+        await queue.close();
+      }
+    },
+    FAULT_TIMEOUT_MS,
+  );
+
+  it(
     'answers UNAVAILABLE, never hangs, when the engine restarts empty under a running job',
     async () => {
       const answer = convert(front.url, 'mp4', 'avi', 'clip.mp4', clip);

@@ -140,7 +140,14 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
       };
     } catch (error) {
       await rm(runDir, { recursive: true, force: true }).catch(() => {});
-      const failure = deadline.aborted ? new ServerError('TIMEOUT', 504, 'The job took too long') : error;
+      // A tool cut short, or whose input its front end removed on giving up, reports what it saw of it (a
+      // broken input ...), not why it ended.
+      const cancelled = signal.aborted || !(await waited());
+      const failure = deadline.aborted
+        ? new ServerError('TIMEOUT', 504, 'The job took too long')
+        : cancelled
+          ? new ServerError('CANCELLED', 499, 'Nobody waits for this job any more')
+          : error;
       throw new Error(encodeFailure(failure));
     } finally {
       clearInterval(watch);
