@@ -17,6 +17,7 @@ import { quiet } from '../queue/dispatcher.ts';
 import { inStore, storeName } from '../queue/job-store.ts';
 import { commandConnection, connected, engineConnection, parseQueueUrl } from '../queue/redis.ts';
 import {
+  decodeFailure,
   encodeFailure,
   LANES,
   type Lane,
@@ -170,6 +171,12 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
       removeOnFail: { age: 600 },
     });
     worker.on('error', () => {});
+    // One line per failed job for whoever runs the worker: the lane and the code, never names or paths.
+    worker.on('failed', (job, error) => {
+      const { code } = decodeFailure(error.message);
+      if (code !== 'CANCELLED')
+        console.error(`Corvel worker: a ${lane} job (${job?.id ?? '?'}) failed with ${code}`);
+    });
     workers.push(worker);
   }
   await Promise.all(workers.map((w) => w.waitUntilReady()));
