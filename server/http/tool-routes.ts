@@ -179,7 +179,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
       try {
         job = await jobs.start(options.pdfTimeoutMs, clientGone(reply), request.ip);
       } catch (error) {
-        release();
+        await release();
         throw error;
       }
       return runJob(
@@ -207,7 +207,7 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
           } finally {
             // Free once the work is over, before the result is sent: the app sends its next job as soon
             // as it has read this one's answer, possibly before the server has seen that answer finish.
-            release();
+            await release();
           }
         },
         pdfLimits.outputBytes,

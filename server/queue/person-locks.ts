@@ -5,17 +5,22 @@ import type { Redis } from 'ioredis';
 import { engineAway } from './wire.ts';
 
 export interface PersonLocks {
-  /** the release when this person had no PDF job running, else null */
-  take(person: string): Promise<(() => void) | null>;
+  /**
+   * The release when this person had no PDF job running, else null. The release resolves once every front end
+   * sees the person free, so the person's next job, wherever it lands, is not refused.
+   */
+  take(person: string): Promise<(() => Promise<void>) | null>;
 }
 
 export class LocalPersonLocks implements PersonLocks {
   private readonly busy = new Set<string>();
 
-  async take(person: string): Promise<(() => void) | null> {
+  async take(person: string): Promise<(() => Promise<void>) | null> {
     if (this.busy.has(person)) return null;
     this.busy.add(person);
-    return () => this.busy.delete(person);
+    return async () => {
+      this.busy.delete(person);
+    };
   }
 }
 
@@ -31,7 +36,7 @@ export class SharedPersonLocks implements PersonLocks {
     this.ttlMs = ttlMs;
   }
 
-  async take(person: string): Promise<(() => void) | null> {
+  async take(person: string): Promise<(() => Promise<void>) | null> {
     const key = `corvel:busy:${person}`;
     const token = randomBytes(12).toString('hex');
     let answer: string | null;
@@ -45,9 +50,10 @@ export class SharedPersonLocks implements PersonLocks {
       this.redis.eval(RENEW, 1, key, token, this.ttlMs).catch(() => {});
     }, this.ttlMs / 3);
     timer.unref();
-    return () => {
+    return async () => {
       clearInterval(timer);
-      this.redis.eval(RELEASE, 1, key, token).catch(() => {});
+      // An engine that is away lets the key lapse by itself within its time to live.
+      await this.redis.eval(RELEASE, 1, key, token).catch(() => {});
     };
   }
 }
