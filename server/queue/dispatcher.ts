@@ -5,7 +5,7 @@
 import { Job, Queue, QueueEvents } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { ServerError } from '../errors.ts';
-import { commandConnection, connected, engineConnection } from './redis.ts';
+import { commandConnection, connected, engineConnection, quiet } from './redis.ts';
 import {
   decodeFailure,
   engineAway,
@@ -207,10 +207,4 @@ export class QueueDispatcher {
     ]);
     this.commands.disconnect();
   }
-}
-
-/** ioredis reports connection errors as events; they are handled by the checks above, not thrown. */
-export function quiet(redis: Redis): Redis {
-  redis.on('error', () => {});
-  return redis;
 }

@@ -54,3 +54,9 @@ export async function connected(redis: Redis, timeoutMs = 5000): Promise<void> {
     redis.on('ready', ready);
   });
 }
+
+/** ioredis reports connection errors as events; the callers' own checks handle an engine that is away. */
+export function quiet(redis: Redis): Redis {
+  redis.on('error', () => {});
+  return redis;
+}

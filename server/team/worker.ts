@@ -13,9 +13,8 @@ import { notAvailable, ServerError } from '../errors.ts';
 import { findPdfTool } from '../pdf/index.ts';
 import type { JobResult } from '../plugin.ts';
 import { missingPrograms } from '../programs.ts';
-import { quiet } from '../queue/dispatcher.ts';
 import { inStore, storeName } from '../queue/job-store.ts';
-import { commandConnection, connected, engineConnection, parseQueueUrl } from '../queue/redis.ts';
+import { commandConnection, connected, engineConnection, parseQueueUrl, quiet } from '../queue/redis.ts';
 import {
   decodeFailure,
   encodeFailure,
