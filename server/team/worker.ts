@@ -114,7 +114,8 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
     const jobDir = inStore(root, data.dir);
     const waited = async () => (await commands.exists(leaseKey(data.dir)).catch(() => 0)) === 1;
     // Nobody waits any more (the front end timed out, was killed, or the client went): no work to do.
-    if (!(await waited())) throw new Error(encodeFailure(new ServerError('CANCELLED', 499, 'Nobody waits for this job any more')));
+    if (!(await waited()))
+      throw new Error(encodeFailure(new ServerError('CANCELLED', 499, 'Nobody waits for this job any more')));
     const runDir = join(jobDir, `run-${randomBytes(6).toString('hex')}`);
     await mkdir(runDir, { mode: 0o700 });
     const abandoned = new AbortController();
