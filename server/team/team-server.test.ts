@@ -160,6 +160,7 @@ describe('a front end with two workers', () => {
 
   it('keeps one PDF job at a time per person across front ends', async () => {
     const other = await frontEnd();
+    const commands = new Redis(redis.url);
     try {
       // The lock is taken before the body arrives: an upload that has not ended holds it.
       const pkg = await jobPackage('rotate', [{ ext: 'pdf', bytes: await makePdf(1) }], { degrees: 90 });
@@ -170,15 +171,16 @@ describe('a front end with two workers', () => {
         body: body as unknown as BodyInit,
         duplex: 'half',
       } as RequestInit);
-      const second = await until(async () => {
-        const answer = await runPdfTool(other.url, 'rotar-pdf', pkg);
-        return answer.status === 409 ? answer : undefined;
-      }, 'BUSY from the other front end');
-      expect((await second.json()).error).toBe('BUSY');
+      // Asked only once the first holds the lock: a job of the other front end started earlier would hold
+      // it instead and turn the first away.
+      await until(async () => (await commands.exists('corvel:busy:ip:127.0.0.1')) === 1, 'the lock taken');
+      const second = await runPdfTool(other.url, 'rotar-pdf', pkg);
+      expect([second.status, (await second.json()).error]).toEqual([409, 'BUSY']);
       body.end(pkg.subarray(64));
       expect((await first).status).toBe(200);
       expect((await runPdfTool(other.url, 'rotar-pdf', pkg)).status).toBe(200);
     } finally {
+      commands.disconnect();
       await other.close();
     }
   });
