@@ -19,7 +19,7 @@ export const PACKAGE_LIMITS = {
 };
 
 const FILE_NAME = /^file-(0|[1-9][0-9]{0,2})\.(pdf|jpg|jpeg|png|webp|html)$/;
-const ASSET_NAME = /^asset-(0|[1-9][0-9]?)\.(jpg|jpeg|png|webp|p12|pfx)$/;
+const ASSET_NAME = /^asset-(0|[1-9][0-9]?)\.(jpg|jpeg|png|webp|p12|pfx|pdf)$/;
 const MANIFEST = 'manifest.json';
 
 export interface JobPackage {

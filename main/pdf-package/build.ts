@@ -15,7 +15,8 @@ export const PDF_INPUT_BYTES = 52428800;
 const PACKAGE_OVERHEAD = 1_000_000;
 
 export const FILE_EXTENSIONS: readonly string[] = ['pdf', 'jpg', 'jpeg', 'png', 'webp', 'html'];
-export const ASSET_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'p12', 'pfx'];
+// PDFs: the pages the arranger inserts from other documents.
+export const ASSET_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'p12', 'pfx', 'pdf'];
 
 export interface NamedBytes {
   name: string;

@@ -1,6 +1,7 @@
 import { Upload } from 'lucide-react';
 import { useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
+import { serverOnThisComputer } from '../../common/server-place.ts';
 import type { Family, Tool } from '../catalog/index.ts';
 import {
   conversionToolList,
@@ -123,6 +124,7 @@ function ConvertSection() {
 
 export function HomeScreen({ family }: HomeScreenProps) {
   const { t } = useLocalisation();
+  const { init } = useAppState();
   const [pending, setPending] = useState<FileInfo[] | null>(null);
   const dragging = watchFileDrops(setPending, pending === null);
 
@@ -140,7 +142,9 @@ export function HomeScreen({ family }: HomeScreenProps) {
         <>
           <header className={styles.header}>
             <h1 className={styles.title}>{t('home.title')}</h1>
-            <p className={styles.subtitle}>{t('home.subtitle')}</p>
+            <p className={styles.subtitle}>
+              {t(serverOnThisComputer(init.server) ? 'home.subtitleLocal' : 'home.subtitle')}
+            </p>
           </header>
           <DropArea dragging={dragging} onFiles={setPending} />
           <Pinned />

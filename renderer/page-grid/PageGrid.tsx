@@ -1,8 +1,8 @@
-// Every page of one PDF as a tile: pick pages to remove, keep or rotate (click, Shift+click, keyboard), or
-// reorder and delete them (drag, keyboard). The selection and the order belong to the screen; the grid
-// reports every change and keeps only the range anchor, keyboard focus and the drag in progress.
-import { Check, Lock, Redo2, RotateCw, Trash2, Undo2, X } from 'lucide-react';
-import type { DragEvent, KeyboardEvent } from 'react';
+// Every page of one PDF as a tile: pick pages to remove, keep or rotate (click, Shift+click, keyboard). The
+// selection belongs to the screen; the grid reports every change and keeps only the range anchor and the
+// keyboard focus. Arranging pages is the page arranger's (PageArranger.tsx).
+import { Check, Lock, Redo2, RotateCw, Undo2, X } from 'lucide-react';
+import type { KeyboardEvent } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { useLocalisation } from '../i18n/index.ts';
@@ -11,13 +11,11 @@ import { IconButton } from '../ui/IconButton.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import styles from './PageGrid.module.css';
 import { PageThumbnail, TileWatcherContext } from './PageThumbnail.tsx';
-import { allPages, clickPage, deleteFromOrder, focusTarget, isGridKey, moveInOrder } from './selection.ts';
+import { allPages, clickPage, focusTarget, isGridKey } from './selection.ts';
 import { createTileWatcher, scrollParent, type TileWatcher } from './tile-watcher.ts';
 import { type LoaderState, type ReadFile, usePdfDocument } from './use-pdf-document.ts';
 
-export type GridMode = 'remove' | 'extract' | 'rotate' | 'organize';
-
-const PAGE_TYPE = 'application/x-corvel-page';
+export type GridMode = 'remove' | 'extract' | 'rotate';
 
 export interface GridHistory {
   canUndo: boolean;
@@ -31,8 +29,6 @@ export interface PageGridProps {
   mode: GridMode;
   selected: readonly number[];
   onSelected(list: number[]): void;
-  order: readonly number[];
-  onOrder(list: number[]): void;
   rotation?: number;
   disabled?: boolean;
   history?: GridHistory;
@@ -53,8 +49,6 @@ export function PageGrid({
   mode,
   selected,
   onSelected,
-  order,
-  onOrder,
   rotation = 90,
   disabled = false,
   history,
@@ -64,12 +58,8 @@ export function PageGrid({
   const { t } = useLocalisation();
   const { doc, state } = usePdfDocument(info, read);
   const pageCount = doc?.numPages ?? 0;
-  const organize = mode === 'organize';
   const [anchor, setAnchor] = useState<number | null>(null);
   const [focus, setFocus] = useState(0);
-  const [dragFrom, setDragFrom] = useState<number | null>(null);
-  const [over, setOver] = useState<number | null>(null);
-  const [announcement, setAnnouncement] = useState('');
   const list = useRef<HTMLUListElement>(null);
 
   const reported = useRef(onDocument);
@@ -78,26 +68,13 @@ export function PageGrid({
     reported.current?.(state, doc ? doc.numPages : undefined);
   }, [state, doc]);
 
-  useEffect(() => {
-    if (organize && doc && order.length === 0) onOrder(allPages(doc.numPages));
-  }, [organize, doc, order.length, onOrder]);
-
   const ready = state === 'ready' && doc !== null;
   // Made before the document opens, so the tiles are watched from their first render.
   const [watcher] = useState<TileWatcher>(() => createTileWatcher(() => scrollParent(list.current)));
   useEffect(() => () => watcher.disconnect(), [watcher]);
 
-  const tiles = useMemo(() => (organize ? [...order] : allPages(pageCount)), [organize, order, pageCount]);
+  const tiles = useMemo(() => allPages(pageCount), [pageCount]);
   const chosen = useMemo(() => new Set(selected), [selected]);
-  // A page keeps its tile (and its picture) when it moves; a page repeated in the order counts its copies.
-  const keys = useMemo(() => {
-    const seen = new Map<number, number>();
-    return tiles.map((page) => {
-      const copy = (seen.get(page) ?? 0) + 1;
-      seen.set(page, copy);
-      return `${page}#${copy}`;
-    });
-  }, [tiles]);
 
   // Focus follows the tile the keyboard moved to, once it is rendered.
   const wantFocus = useRef(false);
@@ -135,36 +112,11 @@ export function PageGrid({
     setFocus(position);
   };
 
-  const move = (from: number, to: number) => {
-    const bounded = Math.max(0, Math.min(tiles.length - 1, to));
-    if (disabled || from === bounded) return;
-    onOrder(moveInOrder(order, from, bounded));
-    setAnnouncement(t('pages.moved', { number: order[from], position: bounded + 1 }));
-    moveFocus(bounded);
-  };
-
-  const remove = (position: number) => {
-    if (disabled || order.length <= 1) return;
-    const page = order[position];
-    onOrder(deleteFromOrder(order, position));
-    setAnnouncement(t('pages.deleted', { number: page }));
-    moveFocus(Math.min(position, order.length - 2));
-  };
-
   const onKey = (event: KeyboardEvent, position: number) => {
     const columns = columnsOf(list.current);
     if (isGridKey(event.key)) {
       event.preventDefault();
-      const target = focusTarget(position, event.key, columns, tiles.length);
-      if (organize && (event.ctrlKey || event.metaKey || event.altKey)) move(position, target);
-      else moveFocus(target);
-      return;
-    }
-    if (organize) {
-      if (event.key === 'Delete' || event.key === 'Backspace') {
-        event.preventDefault();
-        remove(position);
-      }
+      moveFocus(focusTarget(position, event.key, columns, tiles.length));
       return;
     }
     if (event.key === ' ' || event.key === 'Enter') {
@@ -176,9 +128,6 @@ export function PageGrid({
     }
   };
 
-  const acceptsDrag = (event: DragEvent) =>
-    organize && !disabled && dragFrom !== null && event.dataTransfer.types.includes(PAGE_TYPE);
-
   const tone = mode === 'remove' ? styles.danger : mode === 'extract' ? styles.accent : styles.ink;
   const badge =
     mode === 'remove' ? <X size={13} /> : mode === 'rotate' ? <RotateCw size={13} /> : <Check size={13} />;
@@ -187,31 +136,25 @@ export function PageGrid({
     <TileWatcherContext.Provider value={watcher}>
       <section className={styles.grid} data-mode={mode}>
         <div className={styles.header}>
-          {organize ? (
-            <p className={styles.hint}>{t('pages.keys.organize')}</p>
-          ) : (
-            <>
-              <p className={styles.hint}>{t(`pages.hint.${mode}`)}</p>
-              <div className={styles.headerButtons}>
-                <Button
-                  size="sm"
-                  variant="ghost"
-                  disabled={disabled}
-                  onClick={() => onSelected(allPages(pageCount))}
-                >
-                  {t('pages.selectAll')}
-                </Button>
-                <Button
-                  size="sm"
-                  variant="ghost"
-                  disabled={disabled || selected.length === 0}
-                  onClick={() => onSelected([])}
-                >
-                  {t('pages.clear')}
-                </Button>
-              </div>
-            </>
-          )}
+          <p className={styles.hint}>{t(`pages.hint.${mode}`)}</p>
+          <div className={styles.headerButtons}>
+            <Button
+              size="sm"
+              variant="ghost"
+              disabled={disabled}
+              onClick={() => onSelected(allPages(pageCount))}
+            >
+              {t('pages.selectAll')}
+            </Button>
+            <Button
+              size="sm"
+              variant="ghost"
+              disabled={disabled || selected.length === 0}
+              onClick={() => onSelected([])}
+            >
+              {t('pages.clear')}
+            </Button>
+          </div>
           {history ? (
             <div className={styles.headerButtons}>
               <IconButton
@@ -231,18 +174,10 @@ export function PageGrid({
             </div>
           ) : null}
         </div>
-        {organize ? null : <p className="visually-hidden">{t('pages.keys.select')}</p>}
-        <ul
-          ref={list}
-          className={styles.tiles}
-          aria-label={t('pages.label')}
-          onDragEnd={() => {
-            setDragFrom(null);
-            setOver(null);
-          }}
-        >
+        <p className="visually-hidden">{t('pages.keys.select')}</p>
+        <ul ref={list} className={styles.tiles} aria-label={t('pages.label')}>
           {tiles.map((page, position) => {
-            const isSelected = !organize && chosen.has(page);
+            const isSelected = chosen.has(page);
             const focusable = position === Math.min(focus, tiles.length - 1) ? 0 : -1;
             const picture = (
               <PageThumbnail
@@ -252,93 +187,32 @@ export function PageGrid({
                 dim={mode === 'remove' && isSelected}
               />
             );
-            if (!organize) {
-              return (
-                <li key={page} className={styles.cell}>
-                  <button
-                    type="button"
-                    className={`${styles.tile} ${isSelected ? `${styles.selected} ${tone}` : ''}`}
-                    aria-pressed={isSelected}
-                    aria-label={t('pages.page', { number: page })}
-                    data-position={position}
-                    tabIndex={focusable}
-                    disabled={disabled}
-                    onFocus={() => setFocus(position)}
-                    onClick={(event) => select(page, event.shiftKey)}
-                    onKeyDown={(event) => onKey(event, position)}
-                  >
-                    {picture}
-                    {isSelected ? (
-                      <span className={`${styles.badge} ${tone}`} aria-hidden="true">
-                        {badge}
-                      </span>
-                    ) : null}
-                    <span className={styles.number}>{page}</span>
-                  </button>
-                </li>
-              );
-            }
             return (
-              <li
-                key={keys[position]}
-                className={`${styles.cell} ${over === position && dragFrom !== position ? styles.insert : ''}`}
-                onDragOver={(event) => {
-                  if (!acceptsDrag(event)) return;
-                  event.preventDefault();
-                  event.stopPropagation();
-                  event.dataTransfer.dropEffect = 'move';
-                  setOver(position);
-                }}
-                onDragLeave={() => setOver((current) => (current === position ? null : current))}
-                onDrop={(event) => {
-                  const accepted = acceptsDrag(event);
-                  const from = dragFrom;
-                  setOver(null);
-                  setDragFrom(null);
-                  if (!accepted || from === null) return;
-                  event.preventDefault();
-                  event.stopPropagation();
-                  move(from, position);
-                }}
-              >
-                {/* biome-ignore lint/a11y/useSemanticElements: a draggable tile holding its own delete button, not a form group */}
-                <div
-                  className={`${styles.tile} ${dragFrom === position ? styles.dragging : ''}`}
-                  role="group"
+              <li key={page} className={styles.cell}>
+                <button
+                  type="button"
+                  className={`${styles.tile} ${isSelected ? `${styles.selected} ${tone}` : ''}`}
+                  aria-pressed={isSelected}
                   aria-label={t('pages.page', { number: page })}
-                  aria-roledescription={t('pages.tileRole')}
                   data-position={position}
                   tabIndex={focusable}
-                  draggable={!disabled}
+                  disabled={disabled}
                   onFocus={() => setFocus(position)}
+                  onClick={(event) => select(page, event.shiftKey)}
                   onKeyDown={(event) => onKey(event, position)}
-                  onDragStart={(event) => {
-                    event.dataTransfer.setData(PAGE_TYPE, String(position));
-                    event.dataTransfer.effectAllowed = 'move';
-                    setDragFrom(position);
-                  }}
                 >
                   {picture}
-                  <span className={styles.number}>{page}</span>
-                  {order.length > 1 && !disabled ? (
-                    <button
-                      type="button"
-                      className={styles.delete}
-                      aria-label={t('pages.delete', { number: page })}
-                      tabIndex={-1}
-                      onClick={() => remove(position)}
-                    >
-                      <Trash2 size={14} />
-                    </button>
+                  {isSelected ? (
+                    <span className={`${styles.badge} ${tone}`} aria-hidden="true">
+                      {badge}
+                    </span>
                   ) : null}
-                </div>
+                  <span className={styles.number}>{page}</span>
+                </button>
               </li>
             );
           })}
         </ul>
-        <p className="visually-hidden" aria-live="polite">
-          {announcement}
-        </p>
       </section>
     </TileWatcherContext.Provider>
   );

@@ -19,11 +19,14 @@ export function PageThumbnail({
   number,
   rotation,
   dim = false,
+  width = GRID_WIDTH,
 }: {
   doc: PdfDocument;
   number: number;
   rotation: number;
   dim?: boolean;
+  /** the drawing's width in points, for tiles shown larger than the grid's */
+  width?: number;
 }) {
   const watcher = useContext(TileWatcherContext);
   const box = useRef<HTMLSpanElement>(null);
@@ -46,9 +49,7 @@ export function PageThumbnail({
     if (!near || picture) return;
     let current = true;
     // A tile that scrolled away while waiting for its turn gives the turn up unused.
-    renderLimited(async () =>
-      current ? renderPageToJpeg(doc, number, GRID_WIDTH, GRID_QUALITY, 0) : null,
-    ).then(
+    renderLimited(async () => (current ? renderPageToJpeg(doc, number, width, GRID_QUALITY, 0) : null)).then(
       (page) => {
         if (current && page) setPicture({ url: page.url, landscape: page.width > page.height });
       },
@@ -59,7 +60,7 @@ export function PageThumbnail({
     return () => {
       current = false;
     };
-  }, [near, picture, doc, number]);
+  }, [near, picture, doc, number, width]);
 
   const turned = ((rotation % 360) + 360) % 360;
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type HistoryAction, historyKey, record, redo, startHistory, undo } from './history.ts';
-import { clickPage, deleteFromOrder, focusTarget, type GridKey, moveInOrder } from './selection.ts';
+import { clickPage, focusTarget, type GridKey } from './selection.ts';
 
 describe('clickPage', () => {
   it.each([
@@ -37,26 +37,6 @@ describe('focusTarget in a grid of 4 across and 10 tiles', () => {
     [2, 'End', 9],
   ] as const)('%d %s → %d', (position, key, want) => {
     expect(focusTarget(position, key as GridKey, 4, 10)).toBe(want);
-  });
-});
-
-describe('the organize order', () => {
-  it.each([
-    ['first onto the third', [1, 2, 3, 4], 0, 2, [2, 3, 1, 4]],
-    ['third to the front', [1, 2, 3, 4], 2, 0, [3, 1, 2, 4]],
-    ['past the end stays last', [1, 2, 3], 0, 9, [2, 3, 1]],
-    ['onto itself', [1, 2, 3], 1, 1, [1, 2, 3]],
-    ['from outside the list', [1, 2, 3], 5, 0, [1, 2, 3]],
-  ] as const)('move: %s', (_, order, from, to, want) => {
-    expect(moveInOrder(order, from, to)).toEqual(want);
-  });
-
-  it.each([
-    ['a middle page', [1, 2, 3], 1, [1, 3]],
-    ['the last remaining page stays', [4], 0, [4]],
-    ['a position outside', [1, 2], 2, [1, 2]],
-  ] as const)('delete: %s', (_, order, position, want) => {
-    expect(deleteFromOrder(order, position)).toEqual(want);
   });
 });
 

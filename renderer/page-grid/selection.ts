@@ -1,5 +1,5 @@
-// The page grid's arithmetic: clicks and keys turned into a new selection, a moved or deleted page in the
-// organize order, and the tile that keyboard focus goes to. Pure, so the grid only holds state.
+// The page grid's arithmetic: clicks and keys turned into a new selection, and the tile that keyboard
+// focus goes to. Pure, so the grid only holds state.
 
 export interface ClickInput {
   selected: readonly number[];
@@ -89,19 +89,4 @@ export function focusTarget(position: number, key: GridKey, columns: number, tot
       break;
   }
   return Math.max(0, Math.min(total - 1, next));
-}
-
-/** The order with the entry at `from` taken out and put back at `to`. */
-export function moveInOrder(order: readonly number[], from: number, to: number): number[] {
-  const next = [...order];
-  if (from < 0 || from >= next.length || from === to) return next;
-  const [page] = next.splice(from, 1);
-  next.splice(Math.max(0, Math.min(to, next.length)), 0, page);
-  return next;
-}
-
-/** The order without the entry at `position`; the last remaining page is never removed. */
-export function deleteFromOrder(order: readonly number[], position: number): number[] {
-  if (order.length <= 1 || position < 0 || position >= order.length) return [...order];
-  return order.filter((_, i) => i !== position);
 }

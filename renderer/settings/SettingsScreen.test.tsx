@@ -161,10 +161,25 @@ describe('SettingsScreen', () => {
     else expect(state().route.name).toBe('account');
   });
 
-  it('shows the version, the privacy note, the links and the server host', async () => {
+  it.each([
+    [
+      'a remote server',
+      'https://files.example.org',
+      /^To process them, your files are sent encrypted to Corvel’s servers \(corvel\.app\)/,
+    ],
+    [
+      'the server on this computer',
+      'http://127.0.0.1:8123',
+      /^Your files are processed by the Corvel server on this computer \(127\.0\.0\.1:8123\); nothing leaves it/,
+    ],
+  ])('says where files go with %s', (_name, server, note) => {
+    show({ version: '3.4.5', server });
+    screen.getByText(note);
+  });
+
+  it('shows the version, the links and the server host', async () => {
     const { sent } = show({ version: '3.4.5', server: 'http://127.0.0.1:8123' });
     screen.getByText('Version 3.4.5');
-    screen.getByText(/^To process them, your files are sent encrypted to Corvel’s servers \(corvel\.app\)/);
     expect(screen.getByTitle('http://127.0.0.1:8123').textContent).toBe('127.0.0.1:8123');
     await click(screen.getByRole('button', { name: 'Privacy' }));
     await click(screen.getByRole('button', { name: 'Terms' }));

@@ -1,10 +1,12 @@
 // The settings screen: every preference the core stores, the account's state and the About block. All
 // values come from the app state and every change goes through updateSettings; the core's answer wins.
+
 import { FolderOpen, Monitor, Moon, RefreshCw, Sun } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import type { WebPage } from '../../common/bridge.ts';
 import { PRIVACY_HOST, SUPPORT_EMAIL } from '../../common/build-settings.ts';
 import { isSignedIn } from '../../common/context.ts';
+import { serverOnThisComputer } from '../../common/server-place.ts';
 import type { LanguageSetting, OutputMode, ThemeSetting } from '../../common/settings.ts';
 import { websiteHost } from '../home/website-name.ts';
 import { useLocalisation } from '../i18n/index.ts';
@@ -236,7 +238,11 @@ export function SettingsScreen(_: SettingsScreenProps) {
             </Button>
           </div>
         )}
-        <p className={styles.note}>{t('settings.processing', { host: PRIVACY_HOST })}</p>
+        <p className={styles.note}>
+          {serverOnThisComputer(init.server)
+            ? t('settings.processingLocal', { host: websiteHost(init.server) })
+            : t('settings.processing', { host: PRIVACY_HOST })}
+        </p>
         <p className={styles.links}>
           <button type="button" className={styles.link} onClick={() => openWeb('privacy')}>
             {t('settings.privacy')}

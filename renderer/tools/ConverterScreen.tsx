@@ -2,6 +2,7 @@
 import { ArrowRight, Plus, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
+import { serverOnThisComputer } from '../../common/server-place.ts';
 import {
   acceptedExtensions,
   type Category,
@@ -62,7 +63,7 @@ interface ConverterMemory extends ToolScreenMemory {
 
 export default function ConverterScreen({ tool, files, target }: ConverterScreenProps) {
   const { t, w, locale } = useLocalisation();
-  const { toast, online, routeKey } = useAppState();
+  const { toast, online, routeKey, init } = useAppState();
   // Leaving the screen keeps its files and its job; coming back (Back, or the same tool again) finds them.
   const left = useScreenMemory<ConverterMemory>(`converter:${tool.key}`, (): ConverterMemory | undefined => {
     const job = runnerRef.current?.memory();
@@ -180,6 +181,7 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
     return (
       <div className={styles.screen} ref={screenRef}>
         <ProgressPanel
+          local={serverOnThisComputer(init.server)}
           title={t('converter.running')}
           items={runner.items}
           updates={runner.updates}
@@ -303,7 +305,9 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
                 {w(`ConverterCatalog.notes.${note}`)}
               </p>
             ))}
-            <p className={styles.privacyLine}>{t('converter.privacy')}</p>
+            <p className={styles.privacyLine}>
+              {t(serverOnThisComputer(init.server) ? 'converter.privacyLocal' : 'converter.privacy')}
+            </p>
           </aside>
           {/* Under the summary; in a narrow window, where the summary goes under the list, a bar that stays
             at the bottom of the view. */}

@@ -4,10 +4,13 @@ import { Plus, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import { formatPageList, parsePageList } from '../../common/page-list.ts';
-import { acceptedExtensions, toolTexts } from '../catalog/index.ts';
+import { serverOnThisComputer } from '../../common/server-place.ts';
+import { acceptedExtensions, pdfLimits, toolTexts } from '../catalog/index.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
+import { type Slot, sameSlots } from '../page-grid/arrangement.ts';
 import { type History, historyKey, record, redo, startHistory, undo } from '../page-grid/history.ts';
+import { PageArranger } from '../page-grid/PageArranger.tsx';
 import { PageGrid } from '../page-grid/PageGrid.tsx';
 import type { LoaderState } from '../page-grid/use-pdf-document.ts';
 import { core } from '../state/core.ts';
@@ -52,24 +55,20 @@ const EXPORTS_WITH_OCR = new Set(['pdf-a-word', 'pdf-a-powerpoint', 'pdf-a-excel
 /** What the grid's undo and redo step through. */
 interface PageState {
   pages: string | undefined;
-  order: readonly number[];
+  order: readonly Slot[];
   degrees: number | undefined;
 }
 
 function samePageState(a: PageState, b: PageState): boolean {
-  return (
-    a.pages === b.pages &&
-    a.degrees === b.degrees &&
-    a.order.length === b.order.length &&
-    a.order.every((page, i) => page === b.order[i])
-  );
+  return a.pages === b.pages && a.degrees === b.degrees && sameSlots(a.order, b.order);
 }
 
 interface PdfToolMemory extends ToolScreenMemory {
   entries: ToolFileEntry[];
   options: ToolOptions;
   asset: FileInfo | null;
-  order: readonly number[];
+  order: readonly Slot[];
+  inserted: readonly FileInfo[];
   history: History<PageState> | null;
 }
 
@@ -81,13 +80,13 @@ export default function PdfToolScreen({ tool, files }: PdfToolScreenProps) {
 
 function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   const { t, w, locale } = useLocalisation();
-  const { toast, online, account, openAuth, routeKey } = useAppState();
+  const { toast, online, account, openAuth, routeKey, init } = useAppState();
   // Leaving the screen keeps its files, options, page changes and job; coming back finds them.
   const left = useScreenMemory<PdfToolMemory>(`pdfTool:${tool.key}`, (): PdfToolMemory | undefined => {
     const job = runnerRef.current?.memory();
-    const { entries, options, asset, order, history } = latestRef.current;
+    const { entries, options, asset, order, inserted, history } = latestRef.current;
     return entries.length > 0 || job
-      ? { entries, options, asset, order, history, job, entry: routeKey }
+      ? { entries, options, asset, order, inserted, history, job, entry: routeKey }
       : undefined;
   });
   const kept = memoryToRestore(left, routeKey);
@@ -104,12 +103,13 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     () => kept?.options ?? defaultToolOptions(tool, locale),
   );
   const [asset, setAsset] = useState<FileInfo | null>(kept?.asset ?? null);
-  const [order, setOrderState] = useState<readonly number[]>(kept?.order ?? []);
+  const [order, setOrderState] = useState<readonly Slot[]>(kept?.order ?? []);
+  const [inserted, setInserted] = useState<readonly FileInfo[]>(kept?.inserted ?? []);
   const [ocrOpen, setOcrOpen] = useState(false);
   const [pageCount, setPageCount] = useState<number | undefined>(undefined);
   const [history, setHistory] = useState<History<PageState> | null>(kept?.history ?? null);
-  const latestRef = useRef({ entries, options, asset, order, history });
-  latestRef.current = { entries, options, asset, order, history };
+  const latestRef = useRef({ entries, options, asset, order, inserted, history });
+  latestRef.current = { entries, options, asset, order, inserted, history };
   // The OCR keys changed in the OCR dialog, the only ones an export sends.
   const ocrChanged = useRef(new Set<string>());
 
@@ -130,6 +130,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
       toast({ tone: 'error', text: t('errors.TOO_LARGE_NAMED', { name: outcome.tooLarge }) });
     if (!outcome.changed) return;
     setOrderState([]);
+    setInserted([]);
     setHistory(null);
     setEntries(outcome.entries);
   };
@@ -206,7 +207,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   };
   const changePagesRef = useRef(changePages);
   changePagesRef.current = changePages;
-  const onOrder = useCallback((list: number[]) => {
+  const onOrder = useCallback((list: Slot[]) => {
     // The grid's first order is where the history starts, not a step of its own.
     if (pageStateRef.current.order.length === 0) setOrderState(list);
     else changePagesRef.current({ order: list });
@@ -247,7 +248,8 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   const missingText = missing ? (missing.web ? w : t)(missing.key, missing.values) : undefined;
 
   const starting = useRef(false);
-  const runTool = async (extra: ToolOptions = {}, ids?: readonly string[]) => {
+  /** `only`: the arranger's export, the tool run on those pages alone. */
+  const runTool = async (extra: ToolOptions = {}, ids?: readonly string[], only?: readonly Slot[]) => {
     if (starting.current) return;
     if (readinessMessage({ ...readiness, entries: entriesRef.current })) return;
     if (needsSeal(tool, options) && !(account.status === 'online' && account.membership?.signedIn)) {
@@ -258,14 +260,23 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     const run = ids ? entriesRef.current.filter((entry) => ids.includes(entry.id)) : entriesRef.current;
     if (run.length === 0) return;
     const key = suffixKey(tool);
-    const job = buildJob(tool, run, options, extra, order, asset, {
-      labels: {
-        doneTitle: t('notify.doneTitle', { tool: texts.title }),
-        doneBody: t('notify.doneBody', { count: rules.combined ? 1 : entriesRef.current.length }),
+    const job = buildJob(
+      tool,
+      run,
+      options,
+      extra,
+      only ?? order,
+      asset,
+      {
+        labels: {
+          doneTitle: t('notify.doneTitle', { tool: texts.title }),
+          doneBody: t('notify.doneBody', { count: rules.combined ? 1 : entriesRef.current.length }),
+        },
+        suffix: key ? t(key) : '',
+        combinedName: (count) => t('tool.combinedName', { count }),
       },
-      suffix: key ? t(key) : '',
-      combinedName: (count) => t('tool.combinedName', { count }),
-    });
+      inserted,
+    );
     starting.current = true;
     try {
       await runner.start(job.spec, job.items);
@@ -288,6 +299,19 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
       );
     } catch {
       // A failed picker adds nothing.
+    }
+  };
+
+  const pickInsertion = async (): Promise<FileInfo | undefined> => {
+    try {
+      const [file] = await core().files.pick({ kind: 'pdf', multiple: false, extensions: ['pdf'] });
+      if (file && file.size > pdfLimits.inputBytes) {
+        toast({ tone: 'error', text: t('errors.TOO_LARGE_NAMED', { name: file.name }) });
+        return undefined;
+      }
+      return file;
+    } catch {
+      return undefined;
     }
   };
 
@@ -314,6 +338,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
             setEntries([]);
             setAsset(null);
             setOrderState([]);
+            setInserted([]);
             setHistory(null);
             setOptions(defaultToolOptions(tool, locale));
           }}
@@ -354,6 +379,7 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     return (
       <div className={styles.screen} ref={screenRef}>
         <ProgressPanel
+          local={serverOnThisComputer(init.server)}
           title={t('progress.title', { tool: texts.title })}
           items={runner.items}
           updates={runner.updates}
@@ -410,21 +436,48 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
                   {first.name} · {t('tool.fileCount', { count: entries.length })}
                 </p>
               ) : null}
-              <PageGrid
-                key={firstKey}
-                info={first}
-                mode={rules.pageMode}
-                selected={gridSelected}
-                onSelected={(list) => changePages({ pages: list.length ? formatPageList(list) : undefined })}
-                order={order}
-                onOrder={onOrder}
-                rotation={typeof options.degrees === 'number' ? options.degrees : 90}
-                history={gridHistory}
-                onDocument={(state, pages) => {
-                  setGridState(state);
-                  setPageCount(pages);
-                }}
-              />
+              {rules.pageMode === 'organize' ? (
+                <PageArranger
+                  key={firstKey}
+                  info={first}
+                  slots={order}
+                  onSlots={onOrder}
+                  inserted={inserted}
+                  pickPdf={pickInsertion}
+                  onInserted={(file) => setInserted((current) => [...current, file])}
+                  onInsertFailed={(file, state) =>
+                    toast({
+                      tone: 'error',
+                      text: t(state === 'locked' ? 'pages.insertLocked' : 'pages.insertFailed', {
+                        name: file.name,
+                      }),
+                    })
+                  }
+                  onExport={(slots) => void runTool({}, undefined, slots)}
+                  disabled={runner.running}
+                  history={gridHistory}
+                  onDocument={(state, pages) => {
+                    setGridState(state);
+                    setPageCount(pages);
+                  }}
+                />
+              ) : (
+                <PageGrid
+                  key={firstKey}
+                  info={first}
+                  mode={rules.pageMode}
+                  selected={gridSelected}
+                  onSelected={(list) =>
+                    changePages({ pages: list.length ? formatPageList(list) : undefined })
+                  }
+                  rotation={typeof options.degrees === 'number' ? options.degrees : 90}
+                  history={gridHistory}
+                  onDocument={(state, pages) => {
+                    setGridState(state);
+                    setPageCount(pages);
+                  }}
+                />
+              )}
             </>
           ) : (
             <>

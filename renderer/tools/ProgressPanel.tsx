@@ -113,12 +113,15 @@ export function ProgressPanel({
   updates,
   onCancel,
   onCancelItem,
+  local = false,
 }: {
   title: string;
   items: readonly DisplayItem[];
   updates: UpdateMap;
   onCancel(): void;
   onCancelItem(id: string): void;
+  /** the server runs on this computer: the files never leave it */
+  local?: boolean;
 }) {
   const { t } = useLocalisation();
   const percent = overallPercent(items, updates);
@@ -162,7 +165,7 @@ export function ProgressPanel({
         <Button variant="secondary" onClick={onCancel}>
           {t('progress.cancel')}
         </Button>
-        <span className={styles.privacy}>{t('progress.privacy')}</span>
+        <span className={styles.privacy}>{t(local ? 'progress.privacyLocal' : 'progress.privacy')}</span>
       </div>
     </section>
   );

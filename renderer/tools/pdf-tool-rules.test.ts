@@ -3,6 +3,7 @@ import type { FileInfo } from '../../common/files.ts';
 import en from '../../i18n/en.json' with { type: 'json' };
 import { createToolCatalog, toolAccepts } from '../catalog/index.ts';
 import type { Tool } from '../catalog/tools.ts';
+import type { Slot } from '../page-grid/arrangement.ts';
 import type { ToolFileEntry } from './FileTiles.tsx';
 import {
   addToolFiles,
@@ -290,7 +291,7 @@ describe('the job a run starts', () => {
     more: {
       entries?: ToolFileEntry[];
       extra?: ToolOptions;
-      order?: readonly number[];
+      order?: readonly Slot[];
       asset?: FileInfo;
     } = {},
   ) =>
@@ -312,8 +313,15 @@ describe('the job a run starts', () => {
       'organize sends the order',
       'ordenar-pdf',
       { pages: '9' },
-      { order: [2, 1, 3, 4] },
-      { pages: [2, 1, 3, 4] },
+      {
+        order: [
+          ...[2, 1, 3].map((page) => ({ id: `p${page}`, source: 0, page, rotate: 0 })),
+          { id: 'p4', source: 0, page: 4, rotate: 90 },
+          { id: 'b', source: 0, page: 0, rotate: 0 },
+          { id: 'x', source: 1, page: 2, rotate: 0 },
+        ],
+      },
+      { pages: [2, 1, 3, { page: 4, rotate: 90 }, { blank: true }, { page: 2, file: 0 }] },
     ],
     [
       'compress keeps its default',

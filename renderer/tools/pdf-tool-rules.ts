@@ -9,6 +9,7 @@ import { COMBINED_ITEM_ID } from '../../common/jobs.ts';
 import { parsePageList, parseSplitRange, splitPieces } from '../../common/page-list.ts';
 import { toolAccepts } from '../catalog/accepts.ts';
 import type { Tool } from '../catalog/tools.ts';
+import { type Slot, toWire } from '../page-grid/arrangement.ts';
 import { outputBase, randomId } from './conversion-rows.ts';
 import type { ToolFileEntry } from './FileTiles.tsx';
 import type { DisplayItem } from './job-progress.ts';
@@ -209,7 +210,7 @@ export function jobOptions(
   tool: Tool,
   options: ToolOptions,
   extra: ToolOptions,
-  order: readonly number[],
+  order: readonly Slot[],
   asset: FileInfo | null,
 ): ToolOptions {
   const merged: ToolOptions = { ...options, ...extra };
@@ -221,7 +222,8 @@ export function jobOptions(
   const operation = tool.pdf?.operation;
   if (operation === 'organize') {
     delete out.pages;
-    if (order.length > 0) out.pages = [...order];
+    // Plain page numbers and records mixed: the job carries the list as it is, the server checks each.
+    if (order.length > 0) out.pages = toWire(order) as unknown as ToolOptions[string];
   }
   if (operation === 'split' && typeof out.ranges === 'string') {
     const pieces = splitPieces(out.ranges);
@@ -253,9 +255,11 @@ export function buildJob(
   run: readonly ToolFileEntry[],
   options: ToolOptions,
   extra: ToolOptions,
-  order: readonly number[],
+  order: readonly Slot[],
   asset: FileInfo | null,
   texts: JobTexts,
+  /** the PDFs whose pages the arrangement inserts, sent as the job's assets */
+  inserted: readonly FileInfo[] = [],
 ): PdfJob {
   const rules = toolRules(tool);
   const perFile = run.map((entry) => ({ id: entry.id, name: entry.info.name, size: entry.info.size }));
@@ -287,7 +291,12 @@ export function buildJob(
     operation: rules.operation as string,
     mode: rules.combined ? 'combined' : 'each',
     items: run.map((entry) => ({ id: entry.id, path: entry.info.path, outputBase: named(entry.info.name) })),
-    assets: sendsAsset && asset ? [asset.path] : [],
+    assets:
+      rules.operation === 'organize'
+        ? inserted.map((file) => file.path)
+        : sendsAsset && asset
+          ? [asset.path]
+          : [],
     options: jobOptions(tool, options, extra, order, sendsAsset ? asset : null),
     outputBase: named(run[0]?.info.name ?? ''),
     labels: texts.labels,

@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import {
@@ -150,6 +151,39 @@ describe('PDF page tools', () => {
     const out = await ok(await runPdfTool(server.url, 'eliminar-paginas', body));
     const text = execFileSync('pdftotext', ['-', '-'], { input: out }).toString();
     expect([...text.matchAll(/Page (\d)/g)].map((m) => Number(m[1]))).toEqual(kept);
+  });
+
+  it('arranges pages: repeated, turned, blank and from an inserted PDF', async () => {
+    const main = await makePdf(3, [300, 400]);
+    const other = await PDFDocument.create();
+    const font = await other.embedFont(StandardFonts.Helvetica);
+    for (const n of [1, 2])
+      other.addPage([200, 250]).drawText(`Other ${n}`, { x: 20, y: 20, size: 12, font });
+    const body = await jobPackage(
+      'organize',
+      [{ ext: 'pdf', bytes: main }],
+      {
+        pages: [2, { page: 2, rotate: 90 }, { blank: true }, { file: 0, page: 2 }, { page: 1, rotate: 270 }],
+      },
+      [{ ext: 'pdf', bytes: await other.save() }],
+    );
+    const out = await ok(await runPdfTool(server.url, 'ordenar-pdf', body));
+    const doc = await pdfPages(out);
+    expect(doc.getPages().map((p) => [p.getRotation().angle, Math.round(p.getWidth())])).toEqual([
+      [0, 300],
+      [90, 300],
+      [0, 300],
+      [0, 200],
+      [270, 300],
+    ]);
+    const pages = execFileSync('pdftotext', ['-', '-'], { input: out }).toString().split('\f');
+    expect(pages.slice(0, 5).map((text) => text.trim())).toEqual([
+      'Page 2',
+      'Page 2',
+      '',
+      'Other 2',
+      'Page 1',
+    ]);
   });
 
   it('orders, rotates and stamps the right pages', async () => {
@@ -324,7 +358,21 @@ describe('PDF page tools', () => {
     ['remove every page', 'eliminar-paginas', 'remove', { pages: '1-5' }, 'INVALID_OPTIONS'],
     ['a page list with words', 'extraer-paginas', 'extract', { pages: 'first' }, 'INVALID_OPTIONS'],
     ['pages beyond the document', 'extraer-paginas', 'extract', { pages: '9-12' }, 'INVALID_OPTIONS'],
-    ['an order with a page twice', 'ordenar-pdf', 'organize', { pages: [1, 1] }, 'INVALID_OPTIONS'],
+    [
+      'an order turned by 45',
+      'ordenar-pdf',
+      'organize',
+      { pages: [{ page: 1, rotate: 45 }] },
+      'INVALID_OPTIONS',
+    ],
+    [
+      'an order naming no inserted file',
+      'ordenar-pdf',
+      'organize',
+      { pages: [{ file: 0, page: 1 }] },
+      'INVALID_OPTIONS',
+    ],
+    ['an order of texts', 'ordenar-pdf', 'organize', { pages: ['1'] }, 'INVALID_OPTIONS'],
     ['a rotation of 45', 'rotar-pdf', 'rotate', { degrees: 45 }, 'INVALID_OPTIONS'],
     ['a rotation as text', 'rotar-pdf', 'rotate', { degrees: '90' }, 'INVALID_OPTIONS'],
     ['an unknown position', 'numerar-paginas', 'numbers', { position: 'middle' }, 'INVALID_OPTIONS'],

@@ -1,7 +1,11 @@
-// Page selection tools: remove pages, extract pages, and reorder (organize) with deleted pages left out.
+// Page selection tools: remove pages, extract pages, and arrange (organize): reorder, turn, repeat and
+// delete pages, add blank pages and pages of other PDFs.
+import { readFile } from 'node:fs/promises';
+import { degrees, PDFDocument, type PDFPage } from 'pdf-lib';
+import { badInput } from '../errors.ts';
 import type { PdfToolPlugin } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
-import { copyPages, openSingle, pdfResult } from './documents.ts';
+import { copyPages, openSingle, pdfResult, plainPdf } from './documents.ts';
 import { invalidOptions, optionalText } from './options.ts';
 import { PAGE_TEXT_MAX, parsePageList } from './page-list.ts';
 
@@ -30,18 +34,83 @@ export const extractTool: PdfToolPlugin = {
   },
 };
 
-/** The new order: 1-based page numbers of the document, each at most once. */
-export function pageOrder(value: unknown, pageCount: number): number[] {
+/**
+ * One page of the arranged document: a page of the document, a page of an inserted PDF (`file`, an index
+ * into the assets) or a blank page, each turned by `rotate` degrees on top of its own rotation.
+ */
+export interface ArrangedPage {
+  file?: number;
+  page: number;
+  blank: boolean;
+  rotate: number;
+}
+
+const MAX_ARRANGED = 500;
+const TURNS = new Set([0, 90, 180, 270]);
+
+/**
+ * The new order: plain numbers are pages of the document (as the app has always sent them); an entry may
+ * also be `{ page, rotate?, file? }` or `{ blank: true, rotate? }`. A page may appear more than once.
+ */
+export function pageOrder(
+  value: unknown,
+  pageCount: number,
+  fileCounts: readonly number[] = [],
+): ArrangedPage[] {
   if (!Array.isArray(value)) throw invalidOptions('pages must be a list of page numbers');
   if (value.length === 0) throw invalidOptions('The new order keeps no page');
-  const seen = new Set<number>();
-  for (const page of value) {
+  if (value.length > MAX_ARRANGED) throw invalidOptions('At most {count} pages', { count: MAX_ARRANGED });
+  return value.map((entry): ArrangedPage => {
+    const record = typeof entry === 'number' ? { page: entry } : entry;
+    if (typeof record !== 'object' || record === null || Array.isArray(record))
+      throw invalidOptions('pages must hold page numbers from 1 to {count}', { count: pageCount });
+    const { page, rotate = 0, file, blank } = record as Record<string, unknown>;
+    if (typeof rotate !== 'number' || !TURNS.has(rotate))
+      throw invalidOptions('rotate must be 0, 90, 180 or 270');
+    if (blank === true) return { page: 0, blank: true, rotate };
+    if (file !== undefined) {
+      if (typeof file !== 'number' || !Number.isInteger(file) || file < 0 || file >= fileCounts.length)
+        throw invalidOptions('file must name an inserted PDF');
+      const count = fileCounts[file];
+      if (typeof page !== 'number' || !Number.isInteger(page) || page < 1 || page > count)
+        throw invalidOptions('pages must hold page numbers from 1 to {count}', { count });
+      return { file, page, blank: false, rotate };
+    }
     if (typeof page !== 'number' || !Number.isInteger(page) || page < 1 || page > pageCount)
       throw invalidOptions('pages must hold page numbers from 1 to {count}', { count: pageCount });
-    if (seen.has(page)) throw invalidOptions('Page {page} appears twice in the new order', { page });
-    seen.add(page);
+    return { page, blank: false, rotate };
+  });
+}
+
+/** The arranged document: pages copied from their documents, blank ones the size of the page before. */
+async function arrange(main: PDFDocument, inserted: readonly PDFDocument[], order: readonly ArrangedPage[]) {
+  const out = await PDFDocument.create();
+  const sources = [main, ...inserted];
+  // One copy call per source keeps shared resources shared; repeated pages become copies of their own.
+  const copies = await Promise.all(
+    sources.map((source, index) => {
+      const wanted = order.filter((entry) => !entry.blank && (entry.file ?? -1) + 1 === index);
+      return out.copyPages(
+        source,
+        wanted.map((entry) => entry.page - 1),
+      );
+    }),
+  );
+  const next = sources.map(() => 0);
+  let size: [number, number] = main.getPageCount() > 0 ? sizeOf(main.getPage(0)) : [595.28, 841.89];
+  for (const entry of order) {
+    const page = entry.blank
+      ? out.addPage(size)
+      : out.addPage(copies[(entry.file ?? -1) + 1][next[(entry.file ?? -1) + 1]++]);
+    size = sizeOf(page);
+    if (entry.rotate) page.setRotation(degrees((page.getRotation().angle + entry.rotate) % 360));
   }
-  return value as number[];
+  return out;
+}
+
+function sizeOf(page: PDFPage): [number, number] {
+  const { width, height } = page.getSize();
+  return [width, height];
 }
 
 export const organizeTool: PdfToolPlugin = {
@@ -49,18 +118,24 @@ export const organizeTool: PdfToolPlugin = {
   requires: [programs.qpdf],
   async run(request) {
     const { doc, pages } = await openSingle(request);
+    const inserted: PDFDocument[] = [];
+    for (const asset of request.assets) {
+      const plain = await plainPdf(request, asset);
+      inserted.push(
+        await PDFDocument.load(await readFile(plain.path), { updateMetadata: false }).catch(() => {
+          throw badInput('The PDF could not be read');
+        }),
+      );
+    }
     const value = request.options.pages;
     const order =
       value === undefined || value === null
-        ? doc.getPageIndices().map((i) => i + 1)
-        : pageOrder(value, pages);
-    return pdfResult(
-      await copyPages(
-        doc,
-        order.map((p) => p - 1),
-      ),
-      request,
-      'organized',
-    );
+        ? doc.getPageIndices().map((i): ArrangedPage => ({ page: i + 1, blank: false, rotate: 0 }))
+        : pageOrder(
+            value,
+            pages,
+            inserted.map((d) => d.getPageCount()),
+          );
+    return pdfResult(await arrange(doc, inserted, order), request, 'organized');
   },
 };
