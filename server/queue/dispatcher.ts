@@ -133,6 +133,7 @@ export class QueueDispatcher {
     try {
       const value =
         typeof outcome.returnvalue === 'string' ? JSON.parse(outcome.returnvalue) : outcome.returnvalue;
+      if (typeof value?.file !== 'string') throw new Error('no result file');
       waiter.resolve(value as QueuedResult);
     } catch {
       waiter.reject(new ServerError('FAILED', 500, 'The worker answered no result'));
