@@ -56,8 +56,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  await front?.kill();
-  await Promise.all(workers.map((w) => w.kill()));
+  await front?.stop();
+  await Promise.all(workers.map((w) => w.stop()));
   await redis?.stop();
   rmSync(root, { recursive: true, force: true });
 });

@@ -102,7 +102,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await front?.close();
-  await Promise.all(workers.map((w) => w.kill()));
+  await Promise.all(workers.map((w) => w.stop()));
   await redis?.stop();
   rmSync(root, { recursive: true, force: true });
 });
