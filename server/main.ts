@@ -2,6 +2,8 @@
 // local Corvel server and prints one line with its address, which the app launcher and the test harness read.
 // The AI tools' model endpoint: `--ai-endpoint=URL --ai-model=NAME [--ai-key-file=PATH]` or the
 // CORVEL_AI_* environment (server/ai/config.ts).
+// With `--queue=redis://…` (and `--store=DIR`, `--database=postgres://…`) it is one front end of a team
+// server whose jobs run on workers (`npm run worker`).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { type EndpointSettings, endpointSettings } from './ai/config.ts';
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
+  const queue = argument('queue');
   let server: RunningServer;
   try {
     server = await startServer({
@@ -54,6 +57,10 @@ async function main(): Promise<void> {
       rateLimit: rate ? { max: Number(rate), windowMs: 60_000 } : undefined,
       signupsPerHour: signups === undefined ? undefined : Number(signups),
       ai,
+      queue,
+      store: argument('store'),
+      database: argument('database'),
+      trustProxy: argument('trust-proxy')?.split(',').filter(Boolean),
     });
   } catch (error) {
     console.error(`Corvel server could not start: ${(error as Error).message}`);
