@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { ServerError } from '../errors.ts';
 import { type Locale, localePrefix } from '../http/locale.ts';
 import { stripControls } from '../text-clean.ts';
-import { AddressBudget } from './address-budget.ts';
+import type { Account, AccountStore, AddressCounter } from './account-store.ts';
 import { isDisposable, loadDisposableDomains } from './disposable.ts';
 import { resetMail } from './mails.ts';
 import { writeMail } from './outbox.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
-import type { Account, AccountStore } from './store.ts';
 import { verifierMatches } from './tokens.ts';
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -65,11 +64,12 @@ export class AccountService {
   readonly store: AccountStore;
   private readonly options: AccountServiceOptions;
   private readonly disposable: Set<string>;
-  private readonly telling = new AddressBudget(TELLING_PER_HOUR, HOUR_MS);
+  private readonly telling: AddressCounter;
 
   constructor(options: AccountServiceOptions) {
     this.options = options;
     this.store = options.store;
+    this.telling = options.store.addressBudget('telling', TELLING_PER_HOUR, HOUR_MS);
     this.disposable = loadDisposableDomains(options.dataDir);
   }
 
@@ -87,37 +87,43 @@ export class AccountService {
       throw new ServerError('DISPOSABLE_EMAIL', 400, 'Temporary e-mail addresses cannot open an account');
     // The limits come before anything that depends on whether the e-mail has an account, and both
     // outcomes hash the password, so neither the answer nor its time tells a stranger more than this allows.
-    if (this.store.signupsSince(input.address, Date.now() - HOUR_MS) >= this.options.signupsPerHour)
+    if ((await this.store.signupsSince(input.address, Date.now() - HOUR_MS)) >= this.options.signupsPerHour)
       throw new ServerError('DUPLICATE_ACCOUNT', 409, 'An account was already created from this connection');
-    if (!this.telling.has(input.address)) throw rateLimited();
+    if (!(await this.telling.has(input.address))) throw rateLimited();
     const passwordHash = await hashPassword(password);
-    const taken = () => {
-      this.telling.spend(input.address);
+    const taken = async () => {
+      await this.telling.spend(input.address);
       return new ServerError('EMAIL_TAKEN', 409, 'This e-mail already has an account');
     };
-    if (this.store.byEmail(email)) throw taken();
+    if (await this.store.byEmail(email)) throw await taken();
     try {
-      return this.store.create({ email, name, passwordHash, address: input.address, locale: input.locale });
+      return await this.store.create({
+        email,
+        name,
+        passwordHash,
+        address: input.address,
+        locale: input.locale,
+      });
     } catch {
       // the e-mail was taken between the check and the insert
-      throw taken();
+      throw await taken();
     }
   }
 
   async logIn(emailValue: unknown, passwordValue: unknown, address: string): Promise<Account> {
     if (typeof emailValue !== 'string' || typeof passwordValue !== 'string' || passwordValue.length > 120)
       throw invalidInput('Enter your e-mail and password');
-    const account = this.store.byEmail(emailValue.trim().slice(0, 200));
+    const account = await this.store.byEmail(emailValue.trim().slice(0, 200));
     const stored = account?.passwordHash ?? null;
     const ok = await verifyPassword(passwordValue, stored ?? (await DUMMY_HASH));
     if (account && stored && ok) {
       if (needsRehash(stored))
-        this.store.replacePasswordHash(account.id, stored, await hashPassword(passwordValue));
+        await this.store.replacePasswordHash(account.id, stored, await hashPassword(passwordValue));
       return account;
     }
     // The app explains a Google-only account; past the budget it answers like an unknown e-mail.
-    if (account && !stored && account.google && this.telling.has(address)) {
-      this.telling.spend(address);
+    if (account && !stored && account.google && (await this.telling.has(address))) {
+      await this.telling.spend(address);
       throw new ServerError('GOOGLE_ACCOUNT', 409, 'This account signs in with Google');
     }
     throw new ServerError('BAD_CREDENTIALS', 401, 'Wrong e-mail or password');
@@ -126,30 +132,30 @@ export class AccountService {
   /** Writes a reset mail when the account exists; the answer never tells whether it does. */
   async requestReset(emailValue: unknown, locale: Locale, origin: string): Promise<void> {
     const email = cleanEmail(emailValue);
-    const account = this.store.byEmail(email);
+    const account = await this.store.byEmail(email);
     if (!account) return;
-    const token = this.store.issueResetToken(account.id);
+    const token = await this.store.issueResetToken(account.id);
     const link = `${origin}${localePrefix(locale)}/restablecer-contrasena?token=${encodeURIComponent(token)}`;
     await writeMail(join(this.options.dataDir, 'outbox'), { to: account.email, ...resetMail(locale, link) });
   }
 
   async resetPassword(token: unknown, password: unknown): Promise<Account> {
     const newPassword = checkPassword(password);
-    const accountId = typeof token === 'string' ? this.store.takeResetToken(token) : null;
-    const account = accountId === null ? null : this.store.byId(accountId);
+    const accountId = typeof token === 'string' ? await this.store.takeResetToken(token) : null;
+    const account = accountId === null ? null : await this.store.byId(accountId);
     if (!account)
       throw new ServerError('LINK_EXPIRED', 400, 'This reset link has expired or was already used');
-    this.store.setPassword(account.id, await hashPassword(newPassword));
+    await this.store.setPassword(account.id, await hashPassword(newPassword));
     return account;
   }
 
   /** Trades a one-time browser code and the PKCE verifier for the account. */
-  exchange(code: unknown, verifier: unknown): Account {
+  async exchange(code: unknown, verifier: unknown): Promise<Account> {
     const expired = new ServerError('LINK_EXPIRED', 400, 'The sign-in link has expired or was already used');
     if (typeof code !== 'string' || typeof verifier !== 'string') throw expired;
-    const entry = this.store.takeLinkCode(code);
+    const entry = await this.store.takeLinkCode(code);
     if (!entry || !VERIFIER.test(verifier) || !verifierMatches(verifier, entry.challenge)) throw expired;
-    const account = this.store.byId(entry.accountId);
+    const account = await this.store.byId(entry.accountId);
     if (!account) throw expired;
     return account;
   }

@@ -20,20 +20,34 @@ export interface Job {
   dispose(): Promise<void>;
 }
 
+export interface JobRunnerOptions {
+  /**
+   * The folder is shared with other processes (the job-file store of a team server): it is neither emptied
+   * at start nor removed at shutdown.
+   */
+  shared?: boolean;
+  /** called as each job folder is made; its answer is called when the folder is removed */
+  hold?: (name: string) => () => void;
+  /** jobs and upload bytes one connection address may hold at once in this process */
+  limits?: AddressLimits;
+}
+
 export class JobRunner {
   readonly tempRoot: string;
+  private readonly options: JobRunnerOptions;
   private readonly running = new Set<Promise<void>>();
   private readonly shutdown = new AbortController();
   private readonly load: AddressLoad;
 
-  constructor(tempRoot: string, limits: AddressLimits = ADDRESS_LIMITS) {
+  constructor(tempRoot: string, options: JobRunnerOptions = {}) {
     this.tempRoot = tempRoot;
-    this.load = new AddressLoad(limits);
+    this.options = options;
+    this.load = new AddressLoad(options.limits ?? ADDRESS_LIMITS);
   }
 
   /** Empties the temporary folder left by an earlier run. */
   async prepare(): Promise<void> {
-    await rm(this.tempRoot, { recursive: true, force: true });
+    if (!this.options.shared) await rm(this.tempRoot, { recursive: true, force: true });
     await mkdir(this.tempRoot, { recursive: true, mode: 0o700 });
   }
 
@@ -44,11 +58,14 @@ export class JobRunner {
   async start(timeoutMs: number, clientGone: AbortSignal, address: string): Promise<Job> {
     if (this.closing) throw new ServerError('UNAVAILABLE', 503, 'The server is shutting down');
     const share = this.load.open(address);
-    const workDir = join(this.tempRoot, `job-${Date.now()}-${randomBytes(6).toString('hex')}`);
+    const name = `job-${Date.now()}-${randomBytes(6).toString('hex')}`;
+    const workDir = join(this.tempRoot, name);
+    const unhold = this.options.hold?.(name);
     try {
       await mkdir(workDir, { mode: 0o700 });
     } catch (error) {
       share.release();
+      unhold?.();
       throw error;
     }
     const timeout = AbortSignal.timeout(timeoutMs);
@@ -69,6 +86,7 @@ export class JobRunner {
         if (disposed) return;
         disposed = true;
         await rm(workDir, { recursive: true, force: true }).catch(() => {});
+        unhold?.();
         share.release();
         this.running.delete(finished);
         release();
@@ -87,6 +105,6 @@ export class JobRunner {
     clearTimeout(timer);
     this.shutdown.abort();
     await Promise.race([all(), new Promise((resolve) => setTimeout(resolve, 5000))]);
-    await rm(this.tempRoot, { recursive: true, force: true }).catch(() => {});
+    if (!this.options.shared) await rm(this.tempRoot, { recursive: true, force: true }).catch(() => {});
   }
 }

@@ -64,7 +64,7 @@ describe('web pages', () => {
 
   it('says which tools this server runs and which only the web site offers', async () => {
     expect((await page('/en/pdf/unir-pdf')).text).toContain('Use this tool from the Corvel app');
-    expect((await page('/en/pdf/editar-pdf')).text).toContain('This local server does not offer it.');
+    expect((await page('/en/pdf/editar-pdf')).text).toContain('data-tool="editar-pdf"');
     expect((await page('/en/pdf/no-such-tool')).status).toBe(404);
     const missing = await page('/de/no-such-page');
     expect(missing.status).toBe(404);

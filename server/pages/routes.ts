@@ -9,6 +9,7 @@ import { sessionToken, setSessionCookie } from '../accounts/session-cookie.ts';
 import { ServerError } from '../errors.ts';
 import { cookieLocale, LOCALES, type Locale, localePrefix } from '../http/locale.ts';
 import { isForeignRequest } from '../http/origin-check.ts';
+import { registerSiteEditors, sendEditorPage } from '../site-editors/routes.ts';
 import { FormTickets } from './form-tickets.ts';
 import { type Html, html, page } from './html.ts';
 import { errorText, type PageTexts, pageTexts } from './texts.ts';
@@ -66,7 +67,8 @@ function ticketField(ticket: string): Html {
 }
 
 export function registerPages(app: FastifyInstance, accounts: AccountService, publicOrigin?: string): void {
-  const tickets = new FormTickets();
+  const tickets = new FormTickets(accounts.store);
+  registerSiteEditors(app);
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -135,13 +137,14 @@ function registerPrefix(
     const id = (request.params as { tool: string }).tool;
     const tool = pdfTools.find((candidate) => candidate.id === id);
     if (!tool) return send(reply, page(locale, t.notFound, html``), 404);
-    const text = webOnlyPdfToolIds.has(tool.id) ? t.webOnly : t.toolText;
-    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${text}</p>`));
+    if (webOnlyPdfToolIds.has(tool.id))
+      return sendEditorPage(reply, locale, tool.id, toolTitle(locale, tool.id));
+    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${t.toolText}</p>`));
   });
 
   app.get(`${p}/restaurar-imagenes/cuenta`, async (request, reply) => {
     const { locale, t } = lang(request);
-    const account = signedIn(request);
+    const account = await signedIn(request);
     if (!account) return send(reply, page(locale, t.accountTitle, html`<p>${t.signedOut}</p>`));
     const created = new Date(account.createdAt).toLocaleDateString(locale);
     const body = html`<dl><dt>${t.email}</dt><dd>${account.email}</dd><dt>${t.name}</dt><dd>${account.name || '—'}</dd>
@@ -151,35 +154,37 @@ function registerPrefix(
   });
 
   const passwordPage = `${p}/restaurar-imagenes/ajustes`;
-  const passwordForm = ({ t }: Lang, request: FastifyRequest, message: Html) =>
-    html`${message}<form method="post">${ticketField(tickets.issue(passwordPage, sessionToken(request), true))}<label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
+  const passwordForm = async ({ t }: Lang, request: FastifyRequest, message: Html) =>
+    html`${message}<form method="post">${ticketField(await tickets.issue(passwordPage, sessionToken(request), true))}<label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
   app.get(passwordPage, async (request, reply) => {
     const l = lang(request);
-    const body = signedIn(request) ? passwordForm(l, request, html``) : html`<p>${l.t.signedOut}</p>`;
+    const body = (await signedIn(request))
+      ? await passwordForm(l, request, html``)
+      : html`<p>${l.t.signedOut}</p>`;
     return send(reply, page(l.locale, l.t.passwordTitle, body));
   });
   app.post(passwordPage, async (request, reply) => {
     const l = lang(request);
-    const account = signedIn(request);
+    const account = await signedIn(request);
     if (!account) return send(reply, page(l.locale, l.t.passwordTitle, html`<p>${l.t.signedOut}</p>`), 401);
     const input = form(request);
-    if (tickets.take(passwordPage, sessionToken(request), input.ticket) === null) {
+    if ((await tickets.take(passwordPage, sessionToken(request), input.ticket)) === null) {
       const message = html`<p class="error">${l.t.formExpired}</p>`;
-      return send(reply, page(l.locale, l.t.passwordTitle, passwordForm(l, request, message)), 403);
+      return send(reply, page(l.locale, l.t.passwordTitle, await passwordForm(l, request, message)), 403);
     }
     try {
       const password = checkPassword(input.password);
       if (account.passwordHash && !(await verifyPassword(String(input.current ?? ''), account.passwordHash)))
         throw new ServerError('BAD_CREDENTIALS', 401);
-      accounts.store.setPassword(account.id, await hashPassword(password));
+      await accounts.store.setPassword(account.id, await hashPassword(password));
       // setPassword ends every session, this one included: open a fresh one for this browser.
-      setSessionCookie(request, reply, accounts.store.openSession(account.id));
+      setSessionCookie(request, reply, await accounts.store.openSession(account.id));
       return send(reply, page(l.locale, l.t.passwordTitle, html`<p class="note">${l.t.passwordSaved}</p>`));
     } catch (error) {
       const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
-      return send(reply, page(l.locale, l.t.passwordTitle, passwordForm(l, request, message)), 400);
+      return send(reply, page(l.locale, l.t.passwordTitle, await passwordForm(l, request, message)), 400);
     }
   });
 
@@ -196,10 +201,10 @@ function registerPrefix(
   };
   // The link stays on the server under the form's ticket: a posted form names neither port nor challenge.
   const connectPath = `${p}/conectar-app`;
-  const connectPage = (request: FastifyRequest, l: Lang, link: Link, error: string) => {
+  const connectPage = async (request: FastifyRequest, l: Lang, link: Link, error: string) => {
     const { t } = l;
-    const account = signedIn(request);
-    const hidden = ticketField(tickets.issue(connectPath, sessionToken(request), link));
+    const account = await signedIn(request);
+    const hidden = ticketField(await tickets.issue(connectPath, sessionToken(request), link));
     const message = error ? html`<p class="error">${errorText(t, error)}</p>` : html``;
     const current = account
       ? html`<form method="post">${hidden}<input type="hidden" name="continue" value="1"><button type="submit">${t.continueAs.replace('{email}', account.email)}</button></form><p>${t.orOther}</p>`
@@ -220,19 +225,19 @@ function registerPrefix(
     const l = lang(request);
     const link = linkOf(request.query as Record<string, unknown>);
     if (link === null) return send(reply, expiredPage(l), 400);
-    return send(reply, connectPage(request, l, link, ''));
+    return send(reply, await connectPage(request, l, link, ''));
   });
 
   app.post(connectPath, async (request, reply) => {
     const l = lang(request);
     const input = form(request);
-    const link = tickets.take<Link>(connectPath, sessionToken(request), input.ticket);
+    const link = await tickets.take<Link>(connectPath, sessionToken(request), input.ticket);
     if (link === null) return send(reply, expiredPage(l), 400);
     try {
-      const current = input.continue === '1' ? signedIn(request) : null;
+      const current = input.continue === '1' ? await signedIn(request) : null;
       const account = current ?? (await accounts.logIn(input.email, input.password, request.ip));
-      setSessionCookie(request, reply, accounts.store.openSession(account.id));
-      const code = accounts.store.issueLinkCode(account.id, link.challenge);
+      setSessionCookie(request, reply, await accounts.store.openSession(account.id));
+      const code = await accounts.store.issueLinkCode(account.id, link.challenge);
       const callback = new URLSearchParams([
         ['code', code],
         ['state', link.state],
@@ -243,24 +248,24 @@ function registerPrefix(
         .header('Location', `http://127.0.0.1:${link.port}/callback?${callback}`)
         .send();
     } catch (error) {
-      return send(reply, connectPage(request, l, link, codeOf(error)), 400);
+      return send(reply, await connectPage(request, l, link, codeOf(error)), 400);
     }
   });
 
   const resetPath = `${p}/restablecer-contrasena`;
-  const resetForm = ({ t }: Lang, request: FastifyRequest, token: string, message: Html) =>
-    html`${message}<form method="post">${ticketField(tickets.issue(resetPath, sessionToken(request), token))}
+  const resetForm = async ({ t }: Lang, request: FastifyRequest, token: string, message: Html) =>
+    html`${message}<form method="post">${ticketField(await tickets.issue(resetPath, sessionToken(request), token))}
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
   app.get(resetPath, async (request, reply) => {
     const l = lang(request);
     const token = String((request.query as Record<string, unknown>).token ?? '').slice(0, 100);
-    return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, request, token, html``)));
+    return send(reply, page(l.locale, l.t.resetTitle, await resetForm(l, request, token, html``)));
   });
   app.post(resetPath, async (request, reply) => {
     const l = lang(request);
     const input = form(request);
-    const token = tickets.take<string>(resetPath, sessionToken(request), input.ticket);
+    const token = await tickets.take<string>(resetPath, sessionToken(request), input.ticket);
     if (token === null)
       return send(reply, page(l.locale, l.t.resetTitle, html`<p class="error">${l.t.formExpired}</p>`), 403);
     try {
@@ -268,7 +273,7 @@ function registerPrefix(
       return send(reply, page(l.locale, l.t.resetTitle, html`<p class="note">${l.t.resetDone}</p>`));
     } catch (error) {
       const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
-      return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, request, token, message)), 400);
+      return send(reply, page(l.locale, l.t.resetTitle, await resetForm(l, request, token, message)), 400);
     }
   });
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { SaxesParser } from 'saxes';
 import { badInput } from '../errors.ts';
 import { programs } from './programs.ts';
-import { runTool } from './run.ts';
+import { refusedAs, runTool } from './run.ts';
 
 // The text of a PDF as rows of cells, rebuilt from word positions: what the table and Markdown exports read.
 
@@ -231,7 +231,7 @@ export async function pdfLayout(path: string, cwd: string, signal?: AbortSignal)
     timeoutMs: 60_000,
     signal,
     maxOutput: 64 * 1024 * 1024,
-  });
+  }).catch(refusedAs('The PDF could not be read'));
   const pages = wordPages(run.stdout);
   // Ruled cells sit as close as words: a picture of the page shows the rule between them. Only pages
   // with such rows are drawn, and a page that cannot be drawn is read without rules.
