@@ -131,7 +131,8 @@ describe('warm office worker', () => {
     const running = toPdf(slow, { inputExtension: 'txt' });
     await expect.poll(() => warmOffices.idle.length).toBe(0);
     killOffice(pid);
-    process.kill(await oneShotPid(), 'SIGKILL');
+    // As LibreOffice ends on a file it cannot handle: an abort (exit 134), not a kill from outside.
+    process.kill(await oneShotPid(), 'SIGABRT');
     await expect(running).rejects.toMatchObject({ code: 'INVALID_FILE' });
   });
 
