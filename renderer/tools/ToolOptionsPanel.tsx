@@ -309,7 +309,7 @@ export function OpenPasswordSection({
   onChange(text: string): void;
   forceOpen: boolean;
 }) {
-  const { w } = useLocalisation();
+  const { t, w } = useLocalisation();
   const [chosen, setChosen] = useState(false);
   const open = chosen || forceOpen || value !== '';
   const id = useId();
@@ -333,6 +333,8 @@ export function OpenPasswordSection({
             value={value}
             onChange={onChange}
           />
+          {/* Said before the run: what the tool writes does not carry the password on. */}
+          {forceOpen ? <p className={styles.hint}>{t('tool.protectionDropped')}</p> : null}
         </div>
       ) : null}
     </section>
