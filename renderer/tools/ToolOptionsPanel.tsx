@@ -21,6 +21,7 @@ import {
   pdfOcrLanguages,
 } from '../catalog/index.ts';
 import type { Tool } from '../catalog/tools.ts';
+import { withPicker } from '../files/picker.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import { Field } from '../ui/Field.tsx';
@@ -411,7 +412,7 @@ function AssetChooser({
   }
   const pick = async () => {
     try {
-      const [file] = await core().files.pick({ kind, multiple: false });
+      const [file] = await withPicker(() => core().files.pick({ kind, multiple: false }));
       if (file) setAsset(file);
     } catch {
       // A failed or cancelled picker changes nothing.
