@@ -1,0 +1,30 @@
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+const [lang, w, h] = [process.argv[2], Number(process.argv[3]), Number(process.argv[4])];
+const root = mkdtempSync('/tmp/look-');
+mkdirSync(join(root, 'home'), { recursive: true });
+const server = spawn('node_modules/.bin/node', ['server/main.ts', '--port=0', `--data=${join(root, 'data')}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+const origin: string = await new Promise((done) => server.stdout!.on('data', (c) => { const m = /listening on (http:\/\/\S+)/.exec(String(c)); if (m) done(m[1]); }));
+const doc = await PDFDocument.create(); const font = await doc.embedFont(StandardFonts.Helvetica);
+for (let i = 1; i <= 12; i++) doc.addPage([400, 500]).drawText(`Page ${i}`, { x: 40, y: 400, size: 40, font });
+const file = join(root, 'home', 'report.pdf'); writeFileSync(file, await doc.save());
+const app = spawn('node_modules/.bin/node', ['dist/app.js', `--server=${origin}`, `--user-data-dir=${join(root, 'ud')}`, '--remote-debugging-port=19333'], { stdio: 'inherit', env: { ...process.env, HOME: join(root, 'home'), LANG: lang === 'de' ? 'de_DE.UTF-8' : 'en_US.UTF-8', LANGUAGE: lang } });
+let b; for (let i = 0; i < 100 && !b; i++) { b = await chromium.connectOverCDP('http://127.0.0.1:19333').catch(async () => { await new Promise((r) => setTimeout(r, 200)); return undefined; }); }
+const page = b!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://ui.corvel.invalid'))!;
+await page.waitForLoadState('load');
+await page.evaluate((l) => (window as any).corvel.settings.set({ language: l }), lang);
+
+const ps = await page.context().newCDPSession(page); const { windowId } = await ps.send('Browser.getWindowForTarget'); await ps.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: w, height: h } }); await page.keyboard.press('Control+k');
+await page.getByRole('combobox').fill(lang === 'de' ? 'PDF signieren' : 'Sign PDF');
+await page.getByRole('option').first().click();
+const s = await page.context().newCDPSession(page);
+for (const type of ['dragEnter', 'dragOver', 'drop']) await s.send('Input.dispatchDragEvent', { type, x: 500, y: 400, data: { items: [], files: [file], dragOperationsMask: 1 } } as any);
+await page.getByText('report.pdf').first().waitFor(); await new Promise((r) => setTimeout(r, 1500)); execFileSync('import', ['-window', 'root', `/tmp/shots/sign-${lang}-${w}.png`]); app.kill(); server.kill(); process.exit(0);
+await page.locator('[data-position="1"]').click(); await page.locator('[data-position="3"]').click({ modifiers: ['Shift'] });
+await page.keyboard.press('r');
+await new Promise((r) => setTimeout(r, 1500));
+execFileSync('import', ['-window', 'root', `/tmp/shots/arranger-${lang}-${w}.png`]);
+app.kill(); server.kill(); process.exit(0);
