@@ -1,7 +1,8 @@
 // Team server benchmark: a fixed mix of jobs (small office documents, images, PDF tools) sent to one front end
 // with 1, 2 and 4 worker processes over a real Redis, and jobs per minute for each. Beside it, the embedded
-// single process against the embedded server of the commit this branch started from (its server/ and common/
-// extracted from git into a temporary folder), both run in this run, alternately.
+// single process against the embedded server as it was just before the team server came (the parent of the
+// commit that added server/queue/; its server/ and common/ extracted from git into a temporary folder), both run
+// in this run, alternately.
 // Goals: 4 workers at least 3× the jobs per minute of one; the embedded server no slower than before (≤ 1.05×).
 //
 //   node bench/team-server.ts
@@ -102,9 +103,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** The embedded server of the commit this branch started from, runnable beside this one. */
+/** The embedded server from before the team server, runnable beside this one. */
 function referenceTree(dir: string): string {
-  const base = execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: REPO, encoding: 'utf8' }).trim();
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: REPO, encoding: 'utf8' }).trim();
+  const added = git('log', '--diff-filter=A', '--format=%H', 'HEAD', '--', 'server/queue/wire.ts')
+    .split('\n')
+    .pop();
+  if (!added) throw new Error('no commit adds server/queue/wire.ts');
+  const base = git('rev-parse', `${added}^`);
   const tree = join(dir, 'reference');
   mkdirSync(tree);
   execFileSync('sh', ['-c', `git archive ${base} server common package.json | tar -x -C ${tree}`], {
