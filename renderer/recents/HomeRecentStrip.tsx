@@ -9,7 +9,8 @@ import { Button } from '../ui/Button.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
 import styles from './HomeRecentStrip.module.css';
-import { isMissing, outputsOf, quietly, recentTitle, STRIP_JOBS } from './recent-jobs.ts';
+import { useOpenRecent } from './open-recent.ts';
+import { isMissing, outputsOf, recentTitle, STRIP_JOBS } from './recent-jobs.ts';
 
 function StripRow({ job }: { job: RecentJob }) {
   const lookups = useLocalisation();
@@ -17,6 +18,7 @@ function StripRow({ job }: { job: RecentJob }) {
   const tool = toolByKey(job.tool);
   const outputs = outputsOf(job);
   const first = outputs[0];
+  const { open, reveal } = useOpenRecent();
   if (!first) return null;
   const parts = [
     recentTitle(tool, lookups),
@@ -45,9 +47,9 @@ function StripRow({ job }: { job: RecentJob }) {
             label={t('results.reveal')}
             icon={<FolderOpen />}
             size="sm"
-            onClick={() => quietly(() => core().files.reveal(first.path))}
+            onClick={() => void reveal(first)}
           />
-          <Button variant="secondary" size="sm" onClick={() => quietly(() => core().files.open(first.path))}>
+          <Button variant="secondary" size="sm" onClick={() => void open(first)}>
             {t('results.open')}
           </Button>
         </span>

@@ -58,7 +58,17 @@ function show(view: 'screen' | 'strip', stored: RecentJob[]) {
           jobs = [];
         }),
       },
-      files: { open: record('open'), reveal: record('reveal') },
+      files: {
+        open: record('open', () => !String(sent.at(-1)?.[1][0]).includes('gone')),
+        reveal: record('reveal', () => !String(sent.at(-1)?.[1][0]).includes('gone')),
+        // A granted file answers its record; one that went away since the list was read answers nothing.
+        info: record('info', () => {
+          const [path] = (sent.at(-1)?.[1][0] ?? ['']) as string[];
+          return [
+            path.includes('gone') ? null : { path, name: path.slice(5), size: 1, modified: 0, ext: 'pdf' },
+          ];
+        }),
+      },
     },
   });
   return { ...app, sent };
@@ -87,12 +97,8 @@ describe('RecentsScreen', () => {
     ]);
     within(rows[1]).getByText('Moved or deleted');
     expect(within(rows[1]).queryByRole('button')).toBeNull();
-    await click(within(rows[2]).getByRole('button', { name: 'Open' }));
     await click(within(rows[0]).getByRole('button', { name: 'Show in folder' }));
-    expect(sent.slice(1)).toEqual([
-      ['open', ['/out/c.pdf']],
-      ['reveal', ['/out/a.pdf']],
-    ]);
+    expect(sent.slice(1)).toEqual([['reveal', ['/out/a.pdf']]]);
 
     await click(within(card('j1')).getByRole('button', { name: 'Do something else with the result' }));
     const dialog = screen.getByRole('dialog');
@@ -161,9 +167,36 @@ describe('HomeRecentStrip', () => {
     within(rows[0]).getByText('Merge PDF · 1 minute ago · and 1 more');
     within(rows[1]).getByText('Merge PDF · 1 minute ago');
     await click(within(rows[1]).getByRole('button', { name: 'Open' }));
-    expect(sent.at(-1)).toEqual(['open', ['/out/r1.pdf']]);
+    expect(sent.at(-1)).toEqual(['info', [['/out/r1.pdf']]]);
+    expect(state().route).toMatchObject({ name: 'reader', file: { path: '/out/r1.pdf' } });
     await click(screen.getByRole('button', { name: 'See all' }));
     expect(state().route.name).toBe('recents');
+  });
+
+  it.each([
+    ['a PDF opens in the reader', output('c.pdf'), 'info', { name: 'reader' }, null],
+    ['another file opens in its program', output('c.docx'), 'open', { name: 'home' }, null],
+    [
+      'a PDF gone since the list was read says so',
+      output('gone.pdf'),
+      'info',
+      { name: 'home' },
+      'gone.pdf is no longer there.',
+    ],
+    [
+      'a file nothing opens says so',
+      output('gone.docx'),
+      'open',
+      { name: 'home' },
+      'No program on this computer opened gone.docx.',
+    ],
+  ])('Open: %s', async (_name, out, call, route, said) => {
+    const { sent, state } = show('screen', [job('j1', 'pdf:comprimir-pdf', [out])]);
+    await screen.findByText('Compress PDF');
+    await click(within(card('j1')).getByRole('button', { name: 'Open' }));
+    expect(sent.at(-1)?.[0]).toBe(call);
+    expect(state().route).toMatchObject(route);
+    expect(state().toasts.at(-1)?.text).toBe(said ?? undefined);
   });
 
   it('a missing first output reads "Moved or deleted"; no jobs, no strip', async () => {

@@ -14,8 +14,9 @@ import { formatBytes } from '../ui/format-bytes.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { Modal } from '../ui/Modal.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
+import { useOpenRecent } from './open-recent.ts';
 import styles from './RecentsScreen.module.css';
-import { chainFiles, isMissing, outputsOf, quietly, recentTitle } from './recent-jobs.ts';
+import { chainFiles, isMissing, outputsOf, recentTitle } from './recent-jobs.ts';
 
 function JobCard({
   job,
@@ -35,6 +36,7 @@ function JobCard({
   const outputs = outputsOf(job);
   const inputs = Array.isArray(job.inputs) ? job.inputs.length : 0;
   const present = chainFiles(job);
+  const { open, reveal } = useOpenRecent();
   const parts = [
     relativeTime(job.finishedAt, locale),
     t('recents.summary', { inputs, outputs: outputs.length }),
@@ -72,19 +74,10 @@ function JobCard({
               </span>
             ) : (
               <span className={styles.outputActions}>
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  icon={<FolderOpen />}
-                  onClick={() => quietly(() => core().files.reveal(output.path))}
-                >
+                <Button variant="ghost" size="sm" icon={<FolderOpen />} onClick={() => void reveal(output)}>
                   {t('results.reveal')}
                 </Button>
-                <Button
-                  variant="secondary"
-                  size="sm"
-                  onClick={() => quietly(() => core().files.open(output.path))}
-                >
+                <Button variant="secondary" size="sm" onClick={() => void open(output)}>
                   {t('results.open')}
                 </Button>
               </span>

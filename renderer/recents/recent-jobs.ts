@@ -37,10 +37,3 @@ export function chainFiles(job: RecentJob): FileInfo[] {
 }
 
 /** Opening and revealing show nothing, a refusal included. */
-export function quietly(request: () => Promise<unknown>): void {
-  try {
-    request().catch(() => {});
-  } catch {
-    // no bridge: nothing to show either
-  }
-}

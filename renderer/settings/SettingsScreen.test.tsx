@@ -88,6 +88,37 @@ describe('SettingsScreen', () => {
     expect(calls.set).toEqual([{ outputMode: 'custom' }, { openFolderWhenDone: true }, { theme: 'dark' }]);
   });
 
+  it.each([
+    [
+      'the latest version',
+      true,
+      () => Promise.resolve({ state: 'none' } as UpdateStatus),
+      'You have the latest version.',
+    ],
+    [
+      'a run that is not installed',
+      false,
+      () => Promise.resolve({ state: 'none' } as UpdateStatus),
+      'Automatic updates work in the installed version.',
+    ],
+    [
+      'a newer version',
+      true,
+      () => Promise.resolve({ state: 'available', version: '9.0.0' } as UpdateStatus),
+      'Downloading version 9.0.0…',
+    ],
+    [
+      'a check that fails',
+      true,
+      () => Promise.reject(new Error('offline')),
+      'Couldn’t check. Try again later.',
+    ],
+  ])('says what the check found: %s', async (_name, packaged, check, said) => {
+    const { state } = show({ packaged }, { check });
+    await click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(state().toasts.at(-1)?.text).toBe(said);
+  });
+
   it('checks for updates: the checking line while it runs, then the answer', async () => {
     const answer = later<UpdateStatus>();
     const { sent } = show({}, { check: () => answer.promise });

@@ -59,7 +59,7 @@ function openWeb(page: WebPage) {
 }
 
 export function SettingsScreen(_: SettingsScreenProps) {
-  const { settings, updateSettings, init, account, updates, setUpdates, openAuth, navigate, locale } =
+  const { settings, updateSettings, init, account, updates, setUpdates, openAuth, navigate, locale, toast } =
     useAppState();
   const { t } = useLocalisation();
   const [checking, setChecking] = useState(false);
@@ -75,12 +75,19 @@ export function SettingsScreen(_: SettingsScreenProps) {
     if (patch) void updateSettings(patch);
   };
 
+  // What the check found is said once it is over, also when the line under the button stays the same.
   const check = async () => {
     setChecking(true);
     try {
-      setUpdates(await core().updates.check());
+      const status = await core().updates.check();
+      setUpdates(status);
+      const found = updateStatusText(status, false, init.packaged);
+      toast({
+        tone: status.state === 'error' ? 'error' : 'info',
+        text: t(found.key, 'params' in found ? found.params : undefined),
+      });
     } catch {
-      // The last status stays.
+      toast({ tone: 'error', text: t('settings.updates.error') });
     } finally {
       setChecking(false);
     }

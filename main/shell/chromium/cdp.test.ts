@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { decodeFromPage, encodeForPage } from './bridge-transport.ts';
+import { decodeFromPage, encodeForPage, PIECE_BYTES } from './bridge-transport.ts';
 import { CdpConnection, CdpError } from './cdp.ts';
 
 function pipePair() {
@@ -66,5 +66,19 @@ describe('bridge values across JSON', () => {
       list: [1, null, 'x'],
       date: '1970-01-01T00:00:00.000Z',
     });
+  });
+
+  it('leaves byte arrays longer than a piece to the collector and names them; shorter ones stay inline', () => {
+    const big = new Uint8Array(PIECE_BYTES + 1);
+    const edge = new Uint8Array(PIECE_BYTES);
+    const taken: Uint8Array[] = [];
+    const wire = encodeForPage({ big, edge, list: [big] }, (bytes) => taken.push(bytes)) as Record<
+      string,
+      unknown
+    >;
+    expect(taken).toEqual([big, big]);
+    expect(wire.big).toEqual({ '\u0000pieces': 1 });
+    expect(wire.list).toEqual([{ '\u0000pieces': 2 }]);
+    expect(typeof (wire.edge as Record<string, unknown>)['\u0000bytes']).toBe('string');
   });
 });
