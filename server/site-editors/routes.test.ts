@@ -240,6 +240,7 @@ describe('redaction endpoints', () => {
     expect(((await answer.json()) as { error: string }).error).toBe('TOO_LARGE');
   });
 
+  // The server's own origin check covers these endpoints like every other of /api/.
   it('refuses requests another site makes and bodies of another type', async () => {
     const pdf = await redactionSample();
     const crossSite = await post('/api/site/redact', { marks: [] }, pdf, {
