@@ -70,6 +70,9 @@ describe('crop editor', () => {
     expect(pdfText(result)).toContain('Again Zanzibarite on page two.');
     expect(popplerComplaints(result)).toBe('');
     expect(await page.getByRole('status').textContent()).toContain('lease-cropped.pdf');
+    // The same file opened again starts afresh.
+    await editor.choose(await site.file('lease.pdf', await redactionSample()));
+    await expect.poll(() => page.getByText('No page cropped yet').count()).toBe(1);
     expect(editor.problems).toEqual([]);
   });
 

@@ -96,6 +96,12 @@ describe('edit editor', () => {
     // The text moved 10 points right with the keyboard.
     await panel.getByRole('button', { name: /^1 · Text: Added words/ }).click();
     await page.keyboard.press('Shift+ArrowRight');
+    // A double click on it opens its text for editing; Escape leaves it as it is.
+    await page.getByRole('button', { name: /^Text: Added words/ }).dblclick();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    await page.locator('.panel textarea').blur();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.locator('legend').first().textContent()).toBe('Select');
 
     const result = await editor.download('Save PDF');
     const path = await site.file('result.pdf', result);

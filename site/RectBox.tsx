@@ -80,6 +80,8 @@ interface RectBoxProps {
   selected: boolean;
   onSelect(): void;
   onChange(rect: Rect): void;
+  /** a double click: open the item for editing */
+  onOpen?(): void;
 }
 
 /** A rectangle on the page; selected, it shows handles and follows drags. */
@@ -123,6 +125,7 @@ export function RectBox(props: RectBoxProps) {
       onPointerMove={move}
       onPointerUp={end}
       onFocus={props.onSelect}
+      onDoubleClick={props.onOpen}
     >
       {props.selected
         ? HANDLES.map((handle) => (

@@ -175,7 +175,7 @@ export function Shell({ tool, title, t, locale, editor: Editor, privacy }: Shell
       </div>
       {opened ? (
         <Editor
-          key={opened.name + opened.bytes.length}
+          key={opened.id}
           opened={viewports.length === opened.viewports.length ? { ...opened, viewports } : opened}
           t={t}
           locale={locale}

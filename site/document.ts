@@ -15,6 +15,8 @@ export class LoadError extends Error {
 }
 
 export interface OpenedPdf {
+  /** new for every opening, even of the same file: an editor starts afresh with each */
+  id: number;
   name: string;
   bytes: Uint8Array;
   doc: PdfDocument;
@@ -27,6 +29,8 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
   const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024 + 8));
   return head.includes('%PDF-');
 }
+
+let openings = 0;
 
 export async function loadPdf(file: File): Promise<OpenedPdf> {
   if (file.size > MAX_BYTES) throw new LoadError('tooLarge');
@@ -42,7 +46,8 @@ export async function loadPdf(file: File): Promise<OpenedPdf> {
   try {
     const first = await doc.getPage(1);
     const viewport = first.getViewport({ scale: 1 });
-    return { name: file.name, bytes, doc, viewports: Array(doc.numPages).fill(viewport) };
+    openings += 1;
+    return { id: openings, name: file.name, bytes, doc, viewports: Array(doc.numPages).fill(viewport) };
   } catch {
     void doc.loadingTask.destroy();
     throw new LoadError('damaged');

@@ -45,12 +45,19 @@ export function useHistory<T>(initial: T): History<T> {
 }
 
 /**
- * The editors' keys: Ctrl+Z / Ctrl+Y (and Ctrl+Shift+Z), Delete, and the arrows (Shift for bigger steps).
+ * The editors' keys: Ctrl+Z / Ctrl+Y (and Ctrl+Shift+Z), Delete, Escape (nothing selected), and the arrows
+ * (Shift for bigger steps).
  * Keys typed into a field stay the field's.
  */
 export function editorKey(
   event: KeyboardEvent,
-  actions: { undo(): void; redo(): void; remove(): void; nudge(dx: number, dy: number): void },
+  actions: {
+    undo(): void;
+    redo(): void;
+    remove(): void;
+    nudge(dx: number, dy: number): void;
+    clear?(): void;
+  },
 ): boolean {
   const target = event.target as HTMLElement | null;
   if (target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName)))
@@ -60,6 +67,7 @@ export function editorKey(
   if (ctrl && key === 'z' && !event.shiftKey) actions.undo();
   else if (ctrl && (key === 'y' || (key === 'z' && event.shiftKey))) actions.redo();
   else if (event.key === 'Delete' || event.key === 'Backspace') actions.remove();
+  else if (event.key === 'Escape' && actions.clear) actions.clear();
   else if (event.key.startsWith('Arrow') && !ctrl) {
     const step = event.shiftKey ? 10 : 1;
     const dx = event.key === 'ArrowLeft' ? -step : event.key === 'ArrowRight' ? step : 0;

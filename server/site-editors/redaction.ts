@@ -15,11 +15,14 @@ const WORKER = fileURLToPath(new URL('./redaction-worker.ts', import.meta.url));
 const TIME_LIMIT_MS = 180_000;
 const JOBS_PER_PROGRAM = 50;
 const IDLE_MS = 5 * 60_000;
-const CODES: Record<string, [number, string]> = {
-  INVALID_FILE: [422, 'The PDF could not be read'],
-  PASSWORD_REQUIRED: [422, 'The PDF is protected with a password'],
-  INVALID_OPTIONS: [400, 'A mark names a page the PDF does not have'],
-};
+/** The answer for what the redaction program refused. */
+function refusal(code: string | undefined): ServerError {
+  if (code === 'PASSWORD_REQUIRED')
+    return new ServerError('PASSWORD_REQUIRED', 422, 'The PDF is protected with a password');
+  if (code === 'INVALID_OPTIONS')
+    return new ServerError('INVALID_OPTIONS', 400, 'A mark names a page the PDF does not have');
+  return new ServerError('INVALID_FILE', 422, 'The PDF could not be read');
+}
 
 interface Outcome {
   id: number;
@@ -127,10 +130,7 @@ async function run(mode: 'find' | 'apply', pdf: Uint8Array, spec: unknown, signa
     await writeFile(join(dir, 'input.pdf'), pdf);
     await writeFile(join(dir, 'spec.json'), JSON.stringify(spec));
     const result = await program.run(mode, dir, signal);
-    if (!result.ok) {
-      const [status, message] = CODES[result.code ?? ''] ?? CODES.INVALID_FILE;
-      throw new ServerError(result.code ?? 'INVALID_FILE', status, message);
-    }
+    if (!result.ok) throw refusal(result.code);
     return mode === 'find'
       ? JSON.parse(await readFile(join(dir, 'hits.json'), 'utf8'))
       : new Uint8Array(await readFile(join(dir, 'output.pdf')));

@@ -3,13 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../http/test-server.ts';
 import { assetPath, EDITOR_CSP, REDACTION_TYPE, splitBody } from './routes.ts';
 import {
+  ATTACHED_TEXT,
   damagedSample,
   encryptedSample,
+  extrasSample,
+  FIELD_TEXT,
   formSample,
   HIDDEN_WORD,
   hiddenLayerSample,
   IMAGE_VIEW_RECT,
   imagePixel,
+  NOTE_TEXT,
   pdfText,
   redactionSample,
   SECRET_EMAIL,
@@ -139,6 +143,26 @@ describe('redaction endpoints', () => {
     expect(result.getForm().getDropdown('colour').getSelected()).toEqual(['green']);
   });
 
+  it('removes attachments, comments and form values when asked, and keeps them otherwise', async () => {
+    const pdf = await extrasSample();
+    const redact = async (on: boolean) => {
+      const remove = { attachments: on, annotations: on, formValues: on };
+      const answer = await post('/api/site/redact', { marks: [], remove }, pdf);
+      expect(answer.status).toBe(200);
+      return new Uint8Array(await answer.arrayBuffer());
+    };
+    const kept = await redact(false);
+    const keptDoc = await PDFDocument.load(kept);
+    expect(keptDoc.getForm().getTextField('name').getText()).toBe(FIELD_TEXT);
+    expect(uncompressed(kept)).toContain(NOTE_TEXT);
+    expect(uncompressed(kept)).toContain('ledger.txt');
+    const cleaned = await redact(true);
+    const streams = uncompressed(cleaned);
+    for (const gone of [ATTACHED_TEXT, NOTE_TEXT, 'ledger.txt', FIELD_TEXT])
+      expect(streams).not.toContain(gone);
+    expect((await PDFDocument.load(cleaned)).getForm().getTextField('name').getText() ?? '').toBe('');
+  });
+
   it('removes the drawings a mark covers', async () => {
     const pdf = await redactionSample();
     expect(uncompressed(pdf)).toContain(SQUARE_COLOUR_OP);
@@ -216,6 +240,7 @@ describe('redaction endpoints', () => {
     expect(((await answer.json()) as { error: string }).error).toBe('TOO_LARGE');
   });
 
+  // The server's own origin check covers these endpoints like every other of /api/.
   it('refuses requests another site makes and bodies of another type', async () => {
     const pdf = await redactionSample();
     const crossSite = await post('/api/site/redact', { marks: [] }, pdf, {

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { ServerError } from '../errors.ts';
 import type { Locale } from '../http/locale.ts';
@@ -79,21 +79,6 @@ export function assetPath(root: string, name: string): string | null {
     return null;
   const path = resolve(root, name);
   return path.startsWith(resolve(root) + sep) && TYPES[extname(path)] ? path : null;
-}
-
-/** Only the editor's own pages may post here: a request another site's page makes is refused. */
-function requireSameOrigin(request: FastifyRequest): void {
-  const site = request.headers['sec-fetch-site'];
-  const origin = request.headers.origin;
-  let sameOrigin = site === undefined || site === 'same-origin' || site === 'none';
-  if (origin !== undefined) {
-    try {
-      sameOrigin &&= new URL(origin).host === request.headers.host;
-    } catch {
-      sameOrigin = false;
-    }
-  }
-  if (!sameOrigin) throw new ServerError('FORBIDDEN', 403, 'Requests from other sites are refused');
 }
 
 /** The body: one line of JSON (the marks or the search), then the PDF's bytes. */
@@ -174,14 +159,12 @@ export function registerSiteEditors(app: FastifyInstance): void {
     );
 
     scope.post('/api/site/redact/find', async (request, reply) => {
-      requireSameOrigin(request);
       const { spec, pdf } = splitBody(request.body as Buffer);
       const hits = await findInPdf(pdf, findSpec(spec), clientGone(reply));
       return reply.header('Cache-Control', 'no-store').send({ hits });
     });
 
     scope.post('/api/site/redact', async (request, reply) => {
-      requireSameOrigin(request);
       const { spec, pdf } = splitBody(request.body as Buffer);
       const result = await redactPdf(pdf, redactSpec(spec), clientGone(reply));
       if (result.length > pdfLimits.outputBytes)

@@ -153,6 +153,27 @@ export async function turnedSample(): Promise<Uint8Array> {
   return doc.save();
 }
 
+export const ATTACHED_TEXT = 'Attached ledger of Wobbleton';
+export const NOTE_TEXT = 'Comment about Wobbleton';
+export const FIELD_TEXT = 'Typed by Wobbleton';
+
+/** The form sample with an attachment, a comment on the page and its text field filled, all as plain text. */
+export async function extrasSample(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await formSample());
+  await doc.attach(new TextEncoder().encode(ATTACHED_TEXT), 'ledger.txt', { mimeType: 'text/plain' });
+  doc.getForm().getTextField('name').setText(FIELD_TEXT);
+  const page = doc.getPage(0);
+  const note = doc.context.obj({
+    Type: 'Annot',
+    Subtype: 'Text',
+    Rect: [400, 700, 420, 720],
+    Contents: PDFString.of(NOTE_TEXT),
+  });
+  page.node.addAnnot(doc.context.register(note));
+  // Uncompressed, so a search of the file finds each of them before redaction.
+  return doc.save({ useObjectStreams: false });
+}
+
 /** An encrypted PDF that opens without a password (only an owner password is set). */
 export async function ownerLockedSample(): Promise<Uint8Array> {
   const plain = await redactionSample();

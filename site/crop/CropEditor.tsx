@@ -42,6 +42,7 @@ export function CropEditor({ opened, t, finish, fail }: EditorProps) {
     const onKey = (event: KeyboardEvent) =>
       editorKey(event, {
         undo: crops.undo,
+        clear: () => setDrawn(null),
         redo: crops.redo,
         remove: () => {
           if (drawn) setDrawn(null);

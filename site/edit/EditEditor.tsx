@@ -82,6 +82,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
   const [busy, setBusy] = useState(false);
   const [style, setStyle] = useState({ colour: '#1f3a93', font: 'sans' as FontChoice, size: 16, text: '' });
   const picker = useRef<HTMLInputElement>(null);
+  const content = useRef<HTMLTextAreaElement>(null);
   const chosen = items.state.find((i) => i.id === selected) ?? null;
 
   const update = (id: string, patch: Partial<Item>) =>
@@ -110,6 +111,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
         undo: items.undo,
         redo: items.redo,
         remove: () => chosen && remove(chosen.id),
+        clear: () => setSelected(null),
         nudge: (dx, dy) => {
           if (!chosen) return;
           const v = viewports[chosen.page];
@@ -217,6 +219,9 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
                 selected={item.id === selected}
                 onSelect={() => setSelected(item.id)}
                 onChange={(rect) => update(item.id, { rect })}
+                onOpen={
+                  item.kind === 'text' || item.kind === 'note' ? () => content.current?.focus() : undefined
+                }
               />
             ))
           : null}
@@ -303,6 +308,7 @@ export function EditEditor({ opened, t, finish, fail }: EditorProps) {
             <label>
               {t('edit.content')}
               <textarea
+                ref={content}
                 rows={3}
                 value={chosen ? chosen.text : style.text}
                 placeholder={t('edit.typeHere')}

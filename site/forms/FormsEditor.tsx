@@ -102,6 +102,7 @@ export function FormsEditor({ opened, t, finish, fail }: EditorProps) {
     const onKey = (event: KeyboardEvent) =>
       editorKey(event, {
         undo: form.undo,
+        clear: () => setSelected(null),
         redo: form.redo,
         remove: () => tool !== 'fill' && chosen && removeField(chosen.id),
         nudge: (dx, dy) => {

@@ -41,6 +41,7 @@ export function RedactEditor({ opened, t, finish, fail }: EditorProps) {
     const onKey = (event: KeyboardEvent) =>
       editorKey(event, {
         undo: marks.undo,
+        clear: () => setSelected(null),
         redo: marks.redo,
         remove: () => chosen && remove(chosen.id),
         nudge: (dx, dy) => {
