@@ -6,10 +6,11 @@ import { pathToFileURL } from 'node:url';
 import { type DefaultTreeAdapterMap, defaultTreeAdapter, html, parse, serialize } from 'parse5';
 import { limits } from '../../common/catalog/index.ts';
 import { ServerError } from '../errors.ts';
+import { hasProgram } from '../programs.ts';
 import { DevtoolsPipe } from './devtools-pipe.ts';
 import { workerPool } from './pool.ts';
 import { programs } from './programs.ts';
-import { requireOutput } from './run.ts';
+import { requireOutput, toolLimits } from './run.ts';
 import { decodeMarked } from './text-encoding.ts';
 
 type Node = DefaultTreeAdapterMap['node'];
@@ -190,7 +191,8 @@ function printPage(url: string, outPdf: string, profile: string, signal?: AbortS
       reject(new ServerError('CANCELLED', 499, 'Cancelled'));
       return;
     }
-    const child = spawn(programs.chromium, args, {
+    const [program, argv] = underCeilings(programs.chromium, args);
+    const child = spawn(program, argv, {
       cwd: profile,
       env: { ...process.env, HOME: profile },
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -245,6 +247,19 @@ function printPage(url: string, outPdf: string, profile: string, signal?: AbortS
         ),
     );
   });
+}
+
+/**
+ * The browser under the memory and processor ceilings of every helper program (`toolLimits`); prlimit
+ * replaces itself with the browser, which keeps the DevTools pipe's descriptors.
+ */
+function underCeilings(command: string, args: readonly string[]): [string, string[]] {
+  const { memoryMb, cpuSeconds } = toolLimits();
+  if (!hasProgram('prlimit')) return [command, [...args]];
+  const resources = ['--core=0'];
+  if (memoryMb > 0) resources.push(`--data=${memoryMb * 1024 * 1024}`);
+  if (cpuSeconds > 0) resources.push(`--cpu=${cpuSeconds}:${cpuSeconds + 5}`);
+  return ['prlimit', [...resources, '--', command, ...args]];
 }
 
 /** Loads exactly the one page, refusing every other request, and prints it. */
