@@ -23,7 +23,12 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'jsdom',
-          include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx', 'i18n/**/*.test.ts'],
+          include: [
+            'renderer/**/*.test.ts',
+            'renderer/**/*.test.tsx',
+            'i18n/**/*.test.ts',
+            'site/**/*.test.ts',
+          ],
           testTimeout: 30_000,
         },
       },

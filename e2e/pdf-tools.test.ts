@@ -380,9 +380,14 @@ describe('PDF tools', () => {
     await openTool('Summarize with AI');
     await app.dropFiles([doc], 640, 420);
     await app.page.getByRole('note').filter({ hasText: 'Uses an AI model' }).waitFor();
+    // No offline engine writes German, and this server has no model endpoint.
+    await app.page.getByRole('combobox', { name: 'Summary language' }).click();
+    await app.page.getByRole('option', { name: 'German', exact: true }).click();
     await runButton('Summarize with AI').click();
     await app.page.getByRole('heading', { name: 'Couldn’t finish' }).waitFor({ timeout: 60_000 });
-    await app.page.getByText('Summaries need an AI model, and none is available on this server').waitFor();
+    await app.page
+      .getByText(/into German without an AI model; a model endpoint set up on the server/)
+      .waitFor();
   });
 
   it('turns a word-processor file into a PDF of the same name through the converter', async () => {

@@ -1,7 +1,7 @@
 // The test playing the browser for the browser sign-in: the site's page the core opened, and the form a
 // person fills there, which redirects to the app's loopback callback.
 import { expect } from 'vitest';
-import { browserRequest } from '../main/auth/test-browser.ts';
+import { TestBrowser } from '../server/pages/test-forms.ts';
 import { type AppHandle, eventually } from './harness.ts';
 
 /** The site's sign-in page the core asked the shell to open, the n-th time (1 = the first). */
@@ -21,12 +21,7 @@ export function openedSignInPage(app: AppHandle, n: number): Promise<URL> {
 
 /** Signs in on the site's page the way a person would; answers the loopback callback URL it redirects to. */
 export async function signInOnSite(page: URL, email: string, password: string): Promise<string> {
-  const form = await browserRequest(page.href);
-  expect(form.status).toBe(200);
-  const answer = await browserRequest(`${page.origin}${page.pathname}`, {
-    challenge: page.searchParams.get('challenge') ?? '',
-    port: page.searchParams.get('port') ?? '',
-    state: page.searchParams.get('state') ?? '',
+  const answer = await new TestBrowser(page.origin).submit(`${page.pathname}${page.search}`, {
     email,
     password,
   });

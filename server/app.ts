@@ -7,18 +7,23 @@ import Fastify from 'fastify';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { AccountService } from './accounts/service.ts';
 import { sessionToken } from './accounts/session-cookie.ts';
-import { AccountStore } from './accounts/store.ts';
+import { type AccountStore, SqliteAccountStore } from './accounts/store.ts';
+import type { EndpointSettings } from './ai/config.ts';
+import { ModelEndpoint } from './ai/endpoint.ts';
 import { warmOffices } from './convert/office/warm-office.ts';
 import { tableMemoryMb } from './convert/table-worker.ts';
 import { ServerError } from './errors.ts';
 import { registerUpdateFeed } from './feed/index.ts';
+import type { AddressLimits } from './http/address-load.ts';
 import { BatchAllowances } from './http/batch-allowance.ts';
 import { allowedHostNames, registerHostCheck } from './http/host-check.ts';
 import { JobRunner } from './http/jobs.ts';
+import { registerOriginCheck } from './http/origin-check.ts';
 import { sendError } from './http/reply-error.ts';
 import { registerToolRoutes } from './http/tool-routes.ts';
 import { PACKAGE_LIMITS } from './job-package.ts';
 import { registerPages, sendNotFoundPage } from './pages/routes.ts';
+import type { TeamFrontEnd } from './team/front-end.ts';
 import { claimWorkFolder } from './work-folder.ts';
 
 /** Below this heap ceiling a table worker cannot even load its libraries: every table job would fail. */
@@ -38,6 +43,18 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
   convertTimeoutMs?: number;
   pdfTimeoutMs?: number;
+  /** jobs and upload bytes one connection address may hold at once; default 8 jobs and 256 MiB */
+  perAddress?: AddressLimits;
+  /** an OpenAI-compatible model endpoint for the AI tools; without it they use the offline engines */
+  ai?: EndpointSettings;
+  /** a postgres:// address: accounts, sessions, sign-in codes and reset links are kept there */
+  database?: string;
+  /** a redis:// address: this server is a front end of a team server, its jobs run by workers */
+  queue?: string;
+  /** the job-file store that the front ends and workers share; default `jobs/` in the data folder */
+  store?: string;
+  /** addresses (or CIDR ranges) of load balancers whose X-Forwarded-For names the client */
+  trustProxy?: string[];
 }
 
 export interface RunningServer {
@@ -55,14 +72,44 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const store = new AccountStore(join(dataDir, 'corvel.db'));
+  // A team's front ends share their accounts in PostgreSQL; the embedded server keeps them in its data folder.
+  const store: AccountStore = options.database
+    ? await (await import('./accounts/pg-store.ts')).PgAccountStore.open(options.database)
+    : new SqliteAccountStore(join(dataDir, 'corvel.db'));
   const accounts = new AccountService({ store, dataDir, signupsPerHour: options.signupsPerHour ?? 1 });
+  const convertTimeoutMs = options.convertTimeoutMs ?? 175_000;
+  const pdfTimeoutMs = options.pdfTimeoutMs ?? 255_000;
+  const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
+  const batchOptions = { ...limit, largest: PACKAGE_LIMITS.files };
+  let team: TeamFrontEnd | undefined;
+  try {
+    // Loaded only for a team front end, so the embedded server starts as quickly as before.
+    team = options.queue
+      ? await (await import('./team/front-end.ts')).openTeamFrontEnd({
+          queue: options.queue,
+          storeRoot: options.store ?? join(dataDir, 'jobs'),
+          convertTimeoutMs,
+          pdfTimeoutMs,
+          batches: batchOptions,
+          perAddress: options.perAddress,
+        })
+      : undefined;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   // Never the folder another running server on this data folder works in.
   const work = claimWorkFolder(dataDir);
-  const jobs = new JobRunner(work.dir);
+  const jobs = team?.jobs ?? new JobRunner(work.dir, { limits: options.perAddress });
   await jobs.prepare();
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: 'idle' });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: 'idle',
+    // Behind a load balancer the person is the address it forwards, but only from the balancers named.
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
+  });
   app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
   app.setNotFoundHandler((request, reply) =>
     request.url.startsWith('/api/')
@@ -79,10 +126,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
   registerHostCheck(app, allowedHostNames(options.host ?? '127.0.0.1', options.publicOrigin));
+  registerOriginCheck(app, options.publicOrigin);
   await app.register(fastifyCookie);
-  const limit = options.rateLimit ?? { max: 60, windowMs: 60_000 };
-  const batches = new BatchAllowances({ ...limit, largest: PACKAGE_LIMITS.files });
+  const batches = team?.allowances ?? new BatchAllowances(batchOptions);
   await app.register(fastifyRateLimit, {
+    // Counted in the queue engine when there are several front ends; a request is let through while the
+    // engine is away (its job then answers UNAVAILABLE, and pages and accounts keep working).
+    ...(team ? { redis: team.redis, nameSpace: 'corvel:rate:', skipOnError: true } : {}),
     global: true,
     max: limit.max,
     timeWindow: limit.windowMs,
@@ -94,28 +144,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       new ServerError('RATE_LIMITED', 429, 'Too many requests in a minute; wait and try again'),
   });
 
-  const account = (request: Parameters<typeof sessionToken>[0]) => {
-    const found = store.sessionAccount(sessionToken(request));
+  const account = async (request: Parameters<typeof sessionToken>[0]) => {
+    const found = await store.sessionAccount(sessionToken(request));
     return found ? { id: found.id, email: found.email, name: found.name } : null;
   };
   registerToolRoutes(app, {
     jobs,
     account,
-    convertTimeoutMs: options.convertTimeoutMs ?? 175_000,
-    pdfTimeoutMs: options.pdfTimeoutMs ?? 255_000,
+    convertTimeoutMs,
+    pdfTimeoutMs,
+    modelEndpoint: options.ai ? new ModelEndpoint(options.ai) : undefined,
+    executor: team?.executor,
+    locks: team?.locks,
   });
   let listening = '';
   registerAccountRoutes(app, accounts, () => options.publicOrigin ?? listening);
-  registerPages(app, accounts);
+  registerPages(app, accounts, options.publicOrigin);
   registerUpdateFeed(app, join(dataDir, 'updates'));
 
   try {
     await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close().catch(() => {});
-    store.close();
     await jobs.close(0).catch(() => {});
     work.release();
+    await team?.close();
+    await store.close();
     throw error;
   }
   const address = app.server.address();
@@ -133,8 +187,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // Connections that were busy when closing began and are idle or stuck now.
         app.server.closeAllConnections();
         await stopped;
+        await team?.close();
         warmOffices.closeIdle();
-        store.close();
+        await store.close();
         work.release();
       })();
       return closing;

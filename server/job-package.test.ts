@@ -136,7 +136,6 @@ describe('job package', () => {
 
   it.each([
     ['a web-only tool', 'recortar-pdf', 'crop', 400, 'WEB_ONLY'],
-    ['an AI tool', 'resumir-pdf', 'summarize', 501, 'NOT_AVAILABLE'],
     ['an unknown tool', 'no-such-tool', 'rotate', 400, 'UNKNOWN_TOOL'],
     ['an office conversion tool', 'word-a-pdf', 'rotate', 400, 'UNKNOWN_TOOL'],
   ])('answers %s with a clear code', async (_label, tool, operation, status, code) => {

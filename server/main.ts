@@ -1,7 +1,12 @@
 // `npm run server -- --port=N --data=DIR [--host=H] [--rate-limit=N] [--signups-per-hour=N]` starts the
 // local Corvel server and prints one line with its address, which the app launcher and the test harness read.
+// The AI tools' model endpoint: `--ai-endpoint=URL --ai-model=NAME [--ai-key-file=PATH]` or the
+// CORVEL_AI_* environment (server/ai/config.ts).
+// With `--queue=redis://…` (and `--store=DIR`, `--database=postgres://…`) it is one front end of a team
+// server whose jobs run on workers (`npm run worker`).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { type EndpointSettings, endpointSettings } from './ai/config.ts';
 import { type RunningServer, startServer } from './app.ts';
 
 export type { RunningServer, ServerOptions } from './app.ts';
@@ -33,6 +38,16 @@ async function main(): Promise<void> {
     console.error(`Invalid --signups-per-hour: ${signups}`);
     process.exit(2);
   }
+  let ai: EndpointSettings | undefined;
+  try {
+    ai = endpointSettings(argument, process.env);
+    // Read once: the helper programs that jobs start (on hostile documents) inherit the environment.
+    delete process.env.CORVEL_AI_KEY;
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  const queue = argument('queue');
   let server: RunningServer;
   try {
     server = await startServer({
@@ -41,6 +56,11 @@ async function main(): Promise<void> {
       host: argument('host'),
       rateLimit: rate ? { max: Number(rate), windowMs: 60_000 } : undefined,
       signupsPerHour: signups === undefined ? undefined : Number(signups),
+      ai,
+      queue,
+      store: argument('store'),
+      database: argument('database'),
+      trustProxy: argument('trust-proxy')?.split(',').filter(Boolean),
     });
   } catch (error) {
     console.error(`Corvel server could not start: ${(error as Error).message}`);

@@ -267,17 +267,48 @@ describe.concurrent('ocr', { timeout: 180_000 }, () => {
 });
 
 describe.concurrent('html', { timeout: 180_000 }, () => {
+  const POLICY_META = '<meta http-equiv="Content-Security-Policy" content=';
   test.for([
-    ['<p>x</p>', '', '\n<p>x</p>'],
-    ['<!DOCTYPE html>\n<html><p>x</p>', '<!DOCTYPE html>', '\n\n<html><p>x</p>'],
-    ['\uFEFF <!doctype html><p>x</p>', '\uFEFF <!doctype html>', '\n<p>x</p>'],
-    ['<p>x</p><!DOCTYPE html>', '', '\n<p>x</p><!DOCTYPE html>'],
-  ])('the policy goes in front of %j, after a leading doctype only', ([html, before, after]) => {
+    ['<p>x</p>', ''],
+    ['<!DOCTYPE html>\n<html><p>x</p>', '<!DOCTYPE html>'],
+    ['\uFEFF <!doctype html><p>x</p>', '<!DOCTYPE html>'],
+    ['<p>x</p><!DOCTYPE html>', ''],
+    [
+      '<!DOCTYPE html PUBLIC "-//W3C//DTD HTML 4.01 Transitional//EN" "http://www.w3.org/TR/html4/loose.dtd"><p>x</p>',
+      '<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Transitional//EN" "http://www.w3.org/TR/xhtml1/DTD/xhtml1-transitional.dtd">',
+    ],
+    ['<!DOCTYPE html PUBLIC "-//W3C//DTD HTML 4.0 Transitional//EN"><p>x</p>', ''],
+  ])('%j keeps its rendering mode, with the policy first in its head', ([html, doctype]) => {
     const locked = lockDownHtml(html);
-    const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]+">/.exec(locked);
-    expect(policy?.index).toBe(before.length);
-    expect(locked.slice(0, before.length)).toBe(before);
-    expect(locked.slice(before.length + (policy?.[0].length ?? 0))).toBe(after);
+    expect(locked.startsWith(`${doctype}<html><head>${POLICY_META}`)).toBe(true);
+    expect(locked).toContain('<body><p>x</p>');
+  });
+
+  test('prints at the size the page asks for, backgrounds drawn', async () => {
+    const workDir = join(root, 'data', 'tmp', 'html-size-job');
+    await mkdir(workDir, { recursive: true });
+    const input = join(workDir, 'file-0.html');
+    await writeFile(
+      input,
+      '<html><head><style>@page { size: A5 landscape; margin: 0 } body { margin: 0; background: #00f }</style></head><body><p>x</p></body></html>',
+    );
+    const result = await findPdfTool('html')!.run({
+      workDir,
+      signal: new AbortController().signal,
+      account: null,
+      toolId: 'html-a-pdf',
+      operation: 'html',
+      inputs: [{ path: input, name: 'file-0.html', size: 1 }],
+      assets: [],
+      options: {},
+    });
+    const info = (await run('pdfinfo', [result.path])).stdout;
+    expect(info).toMatch(/Page size:\s+59\d(\.\d+)? x 4[12]\d(\.\d+)? pts/);
+    await run('pdftoppm', ['-r', '10', '-png', '-singlefile', result.path, join(workDir, 'page')]);
+    const colour = (
+      await run('convert-im6.q16', [join(workDir, 'page.png'), '-format', '%[pixel:p{3,3}]', 'info:'])
+    ).stdout;
+    expect(colour).toMatch(/^srgb\(0,0,2\d\d\)$/);
   });
 
   test('prints the page without running its scripts or fetching anything', async () => {
@@ -527,8 +558,11 @@ describe.concurrent('compare', { timeout: 180_000 }, () => {
   });
 });
 
-test.for(['summarize', 'translate'])('%s answers that no AI model is available', async (operation) => {
-  expect(await failure(tool(operation, { inputs: [onePage], options: { language: 'en' } }))).toBe(
-    'NOT_AVAILABLE',
-  );
-});
+test.for(['summarize', 'translate'])(
+  '%s into German, which no offline engine writes, is refused',
+  async (operation) => {
+    expect(await failure(tool(operation, { inputs: [onePage], options: { language: 'de' } }))).toBe(
+      'NOT_AVAILABLE',
+    );
+  },
+);

@@ -1,6 +1,7 @@
 // What a converter or a PDF tool is to the server: a plug-in chosen by format pair or by operation.
 // The HTTP layer streams the upload into the job's private folder, calls the plug-in, answers its result
 // file and removes the folder afterwards, whatever happened.
+import type { ModelEndpoint } from './ai/endpoint.ts';
 
 export interface JobFile {
   /** absolute path of the file inside the job's folder */
@@ -27,6 +28,8 @@ export interface JobResult {
   /** the result's extension without the dot, as announced in X-Output-Extension ("zip" for several outputs) */
   extension: string;
   contentType: string;
+  /** what the person should know about the result (content dropped, nothing gained), in English */
+  note?: string;
 }
 
 export interface ConvertRequest extends JobContext {
@@ -52,6 +55,8 @@ export interface PdfToolRequest extends JobContext {
   assets: JobFile[];
   /** the manifest's options object, not yet checked: each tool validates what it reads */
   options: Record<string, unknown>;
+  /** the server's model endpoint, when it has one (the AI tools use it) */
+  modelEndpoint?: ModelEndpoint;
 }
 
 export interface PdfToolPlugin {

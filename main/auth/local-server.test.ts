@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app.ts';
+import { TestBrowser } from '../../server/pages/test-forms.ts';
 import { createApi } from '../api/index.ts';
 import { createNodePartition } from '../shell/chromium/partition.ts';
 import { createAccount } from './index.ts';
@@ -75,11 +76,7 @@ describe('against the local server', () => {
     const signing = account.signInWithBrowser(locale, () => {});
     const page = await nextOpened(1);
     expect(page.pathname).toBe('/fr/conectar-app');
-    expect((await browserRequest(page.href)).status).toBe(200);
-    const posted = await browserRequest(`${page.origin}${page.pathname}`, {
-      challenge: page.searchParams.get('challenge') ?? '',
-      port: page.searchParams.get('port') ?? '',
-      state: page.searchParams.get('state') ?? '',
+    const posted = await new TestBrowser(page.origin).submit(`${page.pathname}${page.search}`, {
       email,
       password,
     });

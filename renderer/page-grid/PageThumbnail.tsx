@@ -1,6 +1,8 @@
 // One page of the grid: a page-shaped placeholder until the tile comes near the visible area, then the page
-// drawn once (two renders at a time), let go again far off screen.
+// drawn once (two renders at a time), let go again far off screen. A page that cannot be drawn says so.
+import { FileWarning } from 'lucide-react';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useLocalisation } from '../i18n/index.ts';
 import { type PdfDocument, renderPageToJpeg } from '../tools/pdf-document.ts';
 import { createLimiter } from '../tools/run-limited.ts';
 import styles from './PageGrid.module.css';
@@ -28,10 +30,12 @@ export function PageThumbnail({
   /** the drawing's width in points, for tiles shown larger than the grid's */
   width?: number;
 }) {
+  const { t } = useLocalisation();
   const watcher = useContext(TileWatcherContext);
   const box = useRef<HTMLSpanElement>(null);
   const [near, setNear] = useState(false);
   const [picture, setPicture] = useState<{ url: string; landscape: boolean } | null>(null);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     const element = box.current;
@@ -46,7 +50,7 @@ export function PageThumbnail({
   }, [watcher]);
 
   useEffect(() => {
-    if (!near || picture) return;
+    if (!near || picture || failed) return;
     let current = true;
     // A tile that scrolled away while waiting for its turn gives the turn up unused.
     renderLimited(async () => (current ? renderPageToJpeg(doc, number, width, GRID_QUALITY, 0) : null)).then(
@@ -54,17 +58,23 @@ export function PageThumbnail({
         if (current && page) setPicture({ url: page.url, landscape: page.width > page.height });
       },
       () => {
-        // A page that cannot be drawn keeps its placeholder.
+        // Drawn once: a page that fails fails again.
+        if (current) setFailed(true);
       },
     );
     return () => {
       current = false;
     };
-  }, [near, picture, doc, number, width]);
+  }, [near, picture, failed, doc, number, width]);
 
   const turned = ((rotation % 360) + 360) % 360;
   return (
-    <span ref={box} className={styles.picture} data-drawn={picture ? '' : undefined}>
+    <span
+      ref={box}
+      className={styles.picture}
+      data-drawn={picture ? '' : undefined}
+      data-failed={failed && !picture ? '' : undefined}
+    >
       {picture ? (
         <img
           className={styles.pageImage}
@@ -76,6 +86,11 @@ export function PageThumbnail({
             opacity: dim ? 0.35 : undefined,
           }}
         />
+      ) : failed ? (
+        <span className={styles.pageFailed}>
+          <FileWarning aria-hidden="true" />
+          <span>{t('pages.pageFailed')}</span>
+        </span>
       ) : (
         <span className={styles.placeholder} aria-hidden="true" />
       )}

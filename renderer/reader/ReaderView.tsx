@@ -28,6 +28,7 @@ import { Select } from '../ui/Select.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { PasswordDialog } from './PasswordDialog.tsx';
 import { PrintDialog } from './PrintDialog.tsx';
+import { notePageFailed, reportUndrawnPages, reportUnloadablePages } from './page-failures.ts';
 import { drawPrintPages } from './print-pages.ts';
 import styles from './Reader.module.css';
 import { ReaderThumbnails } from './ReaderThumbnails.tsx';
@@ -78,6 +79,11 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
   const [unlocking, setUnlocking] = useState(false);
   const [suggestFiles, setSuggestFiles] = useState<FileInfo[] | null>(null);
   const [firstDrawn, setFirstDrawn] = useState(false);
+  // A page that failed before the viewer had laid out any page (page 1 stops it from doing so).
+  const [unshownPage, setUnshownPage] = useState<number | null>(null);
+  // The texts of the moment, for notes put on pages long after the document was opened.
+  const texts = useRef(t);
+  texts.current = t;
 
   const container = useRef<HTMLDivElement>(null);
   const viewer = useRef<DocumentViewer | null>(null);
@@ -96,6 +102,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
       const mine = attempt.current;
       const current = () => attempt.current === mine;
       setLoadState('loading');
+      setUnshownPage(null);
       try {
         source.current ??= await openRangeSource(file.path);
         const module = await loadViewerComponent();
@@ -105,6 +112,23 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           void opened.loadingTask.destroy().catch(() => {});
           return;
         }
+        const pageFailed = (page: number) => {
+          if (!current()) return;
+          if (
+            !notePageFailed(
+              box,
+              page,
+              texts.current('reader.pageFailed', { number: page }),
+              styles.pageFailed,
+            )
+          )
+            setUnshownPage((shown) => shown ?? page);
+          if (page === 1) {
+            setFirstDrawn(true);
+            fetchRemaining(opened);
+          }
+        };
+        reportUnloadablePages(opened, pageFailed);
         viewer.current = new DocumentViewer(module, box, opened, {
           onPagesInit: () => {
             if (viewer.current) viewer.current.scaleValue = 'page-width';
@@ -120,6 +144,7 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           },
           onMatchCount: setMatchCount,
         });
+        reportUndrawnPages(viewer.current, pageFailed);
         // The first page's reads go first; thumbnails and the rest of the file follow.
         viewer.current.eventBus.on(
           'pagerendered',
@@ -406,6 +431,12 @@ export function ReaderView({ file, onPick }: ReaderViewProps) {
           {loadState === 'loading' || loadState === 'password' ? (
             <div className={styles.cover}>
               <Spinner size={28} />
+            </div>
+          ) : null}
+          {loadState === 'ready' && unshownPage !== null ? (
+            <div className={styles.cover} role="alert">
+              <p className={styles.failedTitle}>{t('reader.pageFailed', { number: unshownPage })}</p>
+              <p className={styles.failedName}>{file.name}</p>
             </div>
           ) : null}
           {loadState === 'failed' ? (

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../http/test-server.ts';
+import { TestBrowser } from '../pages/test-forms.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -199,15 +200,13 @@ describe('accounts', () => {
     const token = decodeURIComponent(link?.[1] ?? '');
 
     const reset = (password: string) =>
-      fetch(`${server.url}/en/restablecer-contrasena`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token, password }),
+      new TestBrowser(server.url).submit(`/en/restablecer-contrasena?token=${encodeURIComponent(token)}`, {
+        password,
       });
     expect((await reset('brand new password')).status).toBe(200);
     const again = await reset('another password');
     expect(again.status).toBe(400);
-    expect(await again.text()).toContain('This link has expired or was already used.');
+    expect(again.text).toContain('This link has expired or was already used.');
     expect((await post('/api/auth/login', { email, password: 'brand new password' })).response.status).toBe(
       200,
     );
@@ -221,14 +220,15 @@ describe('browser sign-in', () => {
   };
   const state = 'S'.repeat(43);
 
+  /** The person opens the app's link in the browser and signs in on the page. */
   async function signInInBrowser(challenge: string, email: string, password: string, prefix = '/fr') {
-    const response = await fetch(`${server.url}${prefix}/conectar-app`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ challenge, port: '54321', state, email, password }),
-    });
-    return response;
+    return new TestBrowser(server.url).submit(
+      `${prefix}/conectar-app?challenge=${challenge}&port=54321&state=${state}`,
+      {
+        email,
+        password,
+      },
+    );
   }
 
   it('shows the form, redirects to the loopback callback and trades the code for the session', async () => {
@@ -240,12 +240,10 @@ describe('browser sign-in', () => {
     expect(pageResponse.status).toBe(200);
     const pageText = await pageResponse.text();
     expect(pageText).toContain('lang="fr"');
-    expect(pageText).toContain(`value="${challenge}"`);
-    expect(pageText).toContain(`name="state" value="${state}"`);
 
     const redirect = await signInInBrowser(challenge, email, password);
     expect(redirect.status).toBe(302);
-    const location = new URL(redirect.headers.get('location') ?? '');
+    const location = new URL(redirect.location);
     expect(location.origin).toBe('http://127.0.0.1:54321');
     expect(location.pathname).toBe('/callback');
     expect([...location.searchParams.keys()]).toEqual(['code', 'state']);
@@ -263,7 +261,7 @@ describe('browser sign-in', () => {
   it('refuses a wrong verifier and burns the code', async () => {
     const { email, password } = await signUp();
     const { verifier, challenge } = pkce();
-    const location = (await signInInBrowser(challenge, email, password, '')).headers.get('location') ?? '';
+    const location = (await signInInBrowser(challenge, email, password, '')).location;
     const code = new URL(location).searchParams.get('code') ?? '';
     const wrong = await post('/api/desktop/link/exchange', { code, verifier: pkce().verifier });
     expect(wrong.response.status).toBe(400);
@@ -275,7 +273,7 @@ describe('browser sign-in', () => {
   it('refuses a code that outlived its lifetime, with the right verifier', async () => {
     const { email, password } = await signUp();
     const { verifier, challenge } = pkce();
-    const location = (await signInInBrowser(challenge, email, password, '')).headers.get('location') ?? '';
+    const location = (await signInInBrowser(challenge, email, password, '')).location;
     const code = new URL(location).searchParams.get('code') ?? '';
     // Ageing the stored code stands in for the minutes passing.
     const db = new DatabaseSync(join(server.dataDir, 'corvel.db'));
@@ -304,25 +302,19 @@ describe('browser sign-in', () => {
     const { email } = await signUp();
     const response = await signInInBrowser(pkce().challenge, email, 'not the password', '/en');
     expect(response.status).toBe(400);
-    expect(await response.text()).toContain('Wrong e-mail or password.');
+    expect(response.text).toContain('Wrong e-mail or password.');
   });
 
   it('offers to continue as the account the browser is already signed in with', async () => {
     const { email, cookie } = await signUp();
     const { verifier, challenge } = pkce();
-    const pageText = await (
-      await fetch(`${server.url}/en/conectar-app?challenge=${challenge}&port=4000&state=${state}`, {
-        headers: { Cookie: cookie },
-      })
-    ).text();
-    expect(pageText).toContain(`Continue as ${email}`);
-    const redirect = await fetch(`${server.url}/en/conectar-app`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
-      body: new URLSearchParams({ challenge, port: '4000', state, continue: '1' }),
-    });
-    const code = new URL(redirect.headers.get('location') ?? '').searchParams.get('code') ?? '';
+    const browser = new TestBrowser(server.url);
+    browser.cookies.set('corvel_session', cookie.split('=')[1]);
+    const path = `/en/conectar-app?challenge=${challenge}&port=4000&state=${state}`;
+    expect((await browser.open(path)).text).toContain(`Continue as ${email}`);
+    const redirect = await browser.submit(path, { continue: '1' });
+    expect(new URL(redirect.location).origin).toBe('http://127.0.0.1:4000');
+    const code = new URL(redirect.location).searchParams.get('code') ?? '';
     expect((await post('/api/desktop/link/exchange', { code, verifier })).response.status).toBe(200);
   });
 });

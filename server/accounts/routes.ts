@@ -25,8 +25,8 @@ export function registerAccountRoutes(
   accounts: AccountService,
   origin: () => string,
 ): void {
-  const signedIn = (request: FastifyRequest) => {
-    const account = accounts.store.sessionAccount(sessionToken(request));
+  const signedIn = async (request: FastifyRequest) => {
+    const account = await accounts.store.sessionAccount(sessionToken(request));
     if (!account) throw new ServerError('AUTH_REQUIRED', 401, 'Sign in first');
     return account;
   };
@@ -40,14 +40,14 @@ export function registerAccountRoutes(
       locale: requestLocale(request, input.locale),
       address: request.ip,
     });
-    setSessionCookie(request, reply, accounts.store.openSession(account.id));
+    setSessionCookie(request, reply, await accounts.store.openSession(account.id));
     return { ok: true, ...accountDetails(account) };
   });
 
   app.post('/api/auth/login', async (request, reply) => {
     const input = body(request);
-    const account = await accounts.logIn(input.email, input.password);
-    setSessionCookie(request, reply, accounts.store.openSession(account.id));
+    const account = await accounts.logIn(input.email, input.password, request.ip);
+    setSessionCookie(request, reply, await accounts.store.openSession(account.id));
     return { ok: true, ...accountDetails(account) };
   });
 
@@ -58,25 +58,25 @@ export function registerAccountRoutes(
   });
 
   app.post('/api/auth/logout', async (request, reply) => {
-    accounts.store.closeSession(sessionToken(request));
+    await accounts.store.closeSession(sessionToken(request));
     clearSessionCookie(request, reply);
     return { ok: true };
   });
 
-  app.get('/api/desktop/account', async (request) => accountDetails(signedIn(request)));
+  app.get('/api/desktop/account', async (request) => accountDetails(await signedIn(request)));
 
   app.patch('/api/profile', async (request) => {
-    const account = signedIn(request);
+    const account = await signedIn(request);
     const input = body(request);
     if (typeof input.name !== 'string') throw new ServerError('INVALID_INPUT', 400, 'The name must be text');
-    accounts.store.rename(account.id, cleanName(input.name));
-    return { ok: true, ...accountDetails(accounts.store.byId(account.id) ?? account) };
+    await accounts.store.rename(account.id, cleanName(input.name));
+    return { ok: true, ...accountDetails((await accounts.store.byId(account.id)) ?? account) };
   });
 
   app.post('/api/desktop/link/exchange', async (request, reply) => {
     const input = body(request);
-    const account = accounts.exchange(input.code, input.verifier);
-    setSessionCookie(request, reply, accounts.store.openSession(account.id));
+    const account = await accounts.exchange(input.code, input.verifier);
+    setSessionCookie(request, reply, await accounts.store.openSession(account.id));
     return { ok: true };
   });
 }

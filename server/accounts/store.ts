@@ -1,24 +1,20 @@
 // Accounts, sessions, one-time browser sign-in codes and password-reset tokens in SQLite.
 // Every statement is parameterised; tokens and codes are kept only as digests.
 import { DatabaseSync } from 'node:sqlite';
+import {
+  type Account,
+  type AccountStore,
+  type AddressCounter,
+  FORM_TICKETS_KEPT,
+  LINK_CODE_MS,
+  type NewAccount,
+  RESET_MS,
+  SESSION_MS,
+} from './account-store.ts';
+import { AddressBudget } from './address-budget.ts';
 import { hashToken, newToken } from './tokens.ts';
 
-export interface Account {
-  id: number;
-  email: string;
-  name: string;
-  passwordHash: string | null;
-  google: boolean;
-  emailVerified: boolean;
-  createdAt: number;
-  credits: number;
-  avatarUrl: string;
-  locale: string;
-}
-
-const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
-const LINK_CODE_MS = 2 * 60 * 1000;
-const RESET_MS = 60 * 60 * 1000;
+export type { Account, AccountStore } from './account-store.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -71,8 +67,11 @@ function toAccount(row: Row | undefined): Account | null {
   };
 }
 
-export class AccountStore {
+/** The embedded server's store; its statements run synchronously, behind the shared async interface. */
+export class SqliteAccountStore implements AccountStore {
   private readonly db: DatabaseSync;
+  // One process serves every form: its tickets need not outlive it.
+  private readonly tickets = new Map<string, { record: string; expires: number }>();
 
   constructor(path: string) {
     this.db = new DatabaseSync(path);
@@ -80,52 +79,58 @@ export class AccountStore {
     this.db.exec(SCHEMA);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 
-  create(input: {
-    email: string;
-    name: string;
-    passwordHash: string;
-    address: string;
-    locale: string;
-  }): Account {
+  async create(input: NewAccount): Promise<Account> {
     const result = this.db
       .prepare(
         'INSERT INTO accounts (email, name, password_hash, created_at, signup_address, locale) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(input.email, input.name, input.passwordHash, Date.now(), input.address, input.locale);
-    return this.byId(Number(result.lastInsertRowid)) as Account;
+    return this.row(Number(result.lastInsertRowid)) as Account;
   }
 
-  byId(id: number): Account | null {
+  private row(id: number): Account | null {
     return toAccount(this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Row | undefined);
   }
 
-  byEmail(email: string): Account | null {
+  async byId(id: number): Promise<Account | null> {
+    return this.row(id);
+  }
+
+  async byEmail(email: string): Promise<Account | null> {
     return toAccount(this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as Row | undefined);
   }
 
-  signupsSince(address: string, since: number): number {
+  async signupsSince(address: string, since: number): Promise<number> {
     const row = this.db
       .prepare('SELECT COUNT(*) AS n FROM accounts WHERE signup_address = ? AND created_at > ?')
       .get(address, since) as Row;
     return Number(row.n);
   }
 
-  rename(id: number, name: string): void {
+  async rename(id: number, name: string): Promise<void> {
     this.db.prepare('UPDATE accounts SET name = ? WHERE id = ?').run(name, id);
   }
 
-  setPassword(id: number, passwordHash: string): void {
+  async setPassword(id: number, passwordHash: string): Promise<void> {
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
-    // A new password signs every other device out.
+    // A new password signs every other device out and ends every reset link still waiting.
     this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(id);
+    this.db.prepare('DELETE FROM reset_tokens WHERE account_id = ?').run(id);
+  }
+
+  /** The same password under a new hash; nothing changes when the password changed in the meantime. */
+  async replacePasswordHash(id: number, oldHash: string, newHash: string): Promise<void> {
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(newHash, id, oldHash);
   }
 
   /** A new session; answers the token for the cookie. */
-  openSession(accountId: number): string {
+  async openSession(accountId: number): Promise<string> {
     const token = newToken();
     this.db
       .prepare('INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
@@ -133,7 +138,7 @@ export class AccountStore {
     return token;
   }
 
-  sessionAccount(token: string | undefined): Account | null {
+  async sessionAccount(token: string | undefined): Promise<Account | null> {
     if (!token || token.length > 100) return null;
     const row = this.db
       .prepare(
@@ -143,12 +148,12 @@ export class AccountStore {
     return toAccount(row);
   }
 
-  closeSession(token: string | undefined): void {
+  async closeSession(token: string | undefined): Promise<void> {
     if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
   /** A one-time code bound to the PKCE challenge of the app that asked. */
-  issueLinkCode(accountId: number, challenge: string): string {
+  async issueLinkCode(accountId: number, challenge: string): Promise<string> {
     const code = newToken();
     this.db.prepare('DELETE FROM link_codes WHERE expires_at <= ?').run(Date.now());
     this.db
@@ -158,7 +163,7 @@ export class AccountStore {
   }
 
   /** Consumes the code whatever follows, so a guessed verifier gets one try only. */
-  takeLinkCode(code: string): { accountId: number; challenge: string } | null {
+  async takeLinkCode(code: string): Promise<{ accountId: number; challenge: string } | null> {
     if (!code || code.length > 100) return null;
     const hash = hashToken(code);
     const row = this.db
@@ -169,7 +174,7 @@ export class AccountStore {
     return { accountId: Number(row.account_id), challenge: String(row.challenge) };
   }
 
-  issueResetToken(accountId: number): string {
+  async issueResetToken(accountId: number): Promise<string> {
     const token = newToken();
     this.db
       .prepare('INSERT INTO reset_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
@@ -177,7 +182,7 @@ export class AccountStore {
     return token;
   }
 
-  takeResetToken(token: string): number | null {
+  async takeResetToken(token: string): Promise<number | null> {
     if (!token || token.length > 100) return null;
     const hash = hashToken(token);
     const row = this.db
@@ -186,5 +191,28 @@ export class AccountStore {
     if (!row || Number(row.expires_at) <= Date.now()) return null;
     this.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?').run(hash);
     return Number(row.account_id);
+  }
+
+  async putFormTicket(hash: string, record: string, expires: number): Promise<void> {
+    const now = Date.now();
+    for (const [key, ticket] of this.tickets) {
+      if (ticket.expires > now && this.tickets.size < FORM_TICKETS_KEPT) break;
+      this.tickets.delete(key);
+    }
+    this.tickets.set(hash, { record, expires });
+  }
+
+  async takeFormTicket(hash: string): Promise<string | null> {
+    const found = this.tickets.get(hash);
+    this.tickets.delete(hash);
+    return found && found.expires > Date.now() ? found.record : null;
+  }
+
+  addressBudget(_kind: string, max: number, windowMs: number): AddressCounter {
+    const budget = new AddressBudget(max, windowMs);
+    return {
+      has: async (address) => budget.has(address),
+      spend: async (address) => budget.spend(address),
+    };
   }
 }

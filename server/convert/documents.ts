@@ -8,6 +8,7 @@ import { baseName, resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
 import { checkNoLinkedFiles } from './linked-files.ts';
 import { textImport, writerFilters } from './office/filters.ts';
+import { explainProtected } from './office/protection.ts';
 import { soffice } from './office/soffice.ts';
 import { checkRtfFields } from './rtf-fields.ts';
 
@@ -112,10 +113,12 @@ export const documentConverter: Converter = {
   pairs: pairs(),
   requires: [programs.soffice, programs.pandoc, programs.chromium],
   async convert(request: ConvertRequest): Promise<JobResult> {
-    await checkSignature(request.input.path, request.source);
-    if (request.source === 'rtf') await checkRtfFields(request.input.path);
-    await checkNoLinkedFiles(request.input.path, request.source);
-    const out = await convertDocument(request);
+    const out = await explainProtected(request.input.path, async () => {
+      await checkSignature(request.input.path, request.source);
+      if (request.source === 'rtf') await checkRtfFields(request.input.path);
+      await checkNoLinkedFiles(request.input.path, request.source);
+      return convertDocument(request);
+    });
     return resultFor(out, request.input.name, request.target);
   },
 };

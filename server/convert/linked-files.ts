@@ -2,26 +2,21 @@
 // LibreOffice's presentation and drawing import load them while converting even when told not to trust the
 // document. A package that links any such resource from outside itself is refused; links a reader follows
 // by clicking (text and slide hyperlinks) are fine.
+import type { SaxesParser, SaxesTagNS } from 'saxes';
 import yauzl from 'yauzl';
-import { badInput } from '../errors.ts';
+import { badInput, ServerError } from '../errors.ts';
+import { namespacedParser } from './office/package-xml.ts';
 
 const PART_LIMIT = 64 * 1024 * 1024;
 const REFUSED =
   'The document shows pictures or objects from other files; only self-contained documents are converted';
 
-const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function unescapeXml(value: string): string {
-  return value.replace(/&(?:#x([0-9a-f]+)|#(\d+)|(amp|lt|gt|quot|apos));/gi, (_all, hex, dec, name) =>
-    name
-      ? XML_ENTITIES[name.toLowerCase()]
-      : String.fromCodePoint(Math.min(Number.parseInt(hex ?? dec, hex ? 16 : 10), 0x10ffff)),
-  );
-}
+const damaged = () => badInput('The document is damaged');
 
 // Elements whose address is followed only on a click or an event (macros never run here), and the
 // template a document was made from, which conversions do not open.
 const NOT_LOADED = new Set(['a', 'event-listener', 'hyperlink', 'template']);
+const OPEN_DOCUMENT_NS = 'urn:oasis:names:tc:opendocument:xmlns:';
 
 /** True for an address inside the package: a part's path, a fragment, or the old internal graphic scheme. */
 function insidePackage(address: string): boolean {
@@ -32,16 +27,19 @@ function insidePackage(address: string): boolean {
   return !target.split(/[/\\]/).includes('..');
 }
 
-/** Refuses OpenDocument XML that takes an element's content from outside the package. */
-export function checkOdfPart(xml: string): void {
-  // Any prefix may be bound to the XLink namespace, so every *:href counts.
-  for (const tag of xml.matchAll(/<([\w.-]+:)?([\w.-]+)\b([^>]*)>/g)) {
-    const [, , element, attributes] = tag;
-    if (NOT_LOADED.has(element)) continue;
-    for (const attribute of attributes.matchAll(/[\w.-]+:href\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-      if (!insidePackage(unescapeXml(attribute[1] ?? attribute[2] ?? ''))) throw badInput(REFUSED);
+/** A parser that refuses an OpenDocument element taking its content from outside the package. */
+function odfChecker(): SaxesParser<{ xmlns: true }> {
+  const sax = namespacedParser();
+  sax.on('opentag', (tag) => {
+    if (NOT_LOADED.has(tag.local) && tag.uri.startsWith(OPEN_DOCUMENT_NS)) return;
+    // XLink's href under any prefix, and an href in any other namespace too: importers differ in how
+    // closely they look at the namespace.
+    for (const attribute of Object.values(tag.attributes)) {
+      if (attribute.local.toLowerCase() === 'href' && !insidePackage(attribute.value))
+        throw badInput(REFUSED);
     }
-  }
+  });
+  return sax;
 }
 
 // Office Open XML relationship types whose external target is loaded to show the document.
@@ -56,58 +54,93 @@ const LOADED_TYPES = new Set([
   'media',
 ]);
 
-function attribute(tag: string, name: string): string {
-  const found = new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i').exec(tag);
-  return unescapeXml(found?.[1] ?? found?.[2] ?? '');
+/** The values of an attribute named without namespace, in any case (readers differ; all of them count). */
+function attributeValues(tag: SaxesTagNS, name: string): string[] {
+  return Object.values(tag.attributes)
+    .filter((attribute) => attribute.uri === '' && attribute.local.toLowerCase() === name)
+    .map((attribute) => attribute.value.trim().toLowerCase());
+}
+
+/** A parser that refuses Office Open XML relationships loading a part from outside the package. */
+function relationshipChecker(): SaxesParser<{ xmlns: true }> {
+  const sax = namespacedParser();
+  sax.on('opentag', (tag) => {
+    if (tag.local !== 'Relationship') return;
+    if (!attributeValues(tag, 'targetmode').includes('external')) return;
+    const types = attributeValues(tag, 'type').map((type) => type.split('/').pop() ?? '');
+    if (types.some((type) => LOADED_TYPES.has(type))) throw badInput(REFUSED);
+  });
+  return sax;
+}
+
+/** Runs a checker over a whole part held as text; a part that does not parse is refused. */
+function checkText(sax: SaxesParser<{ xmlns: true }>, xml: string): void {
+  try {
+    sax.write(xml).close();
+  } catch (error) {
+    if (error instanceof ServerError) throw error;
+    throw damaged();
+  }
+}
+
+/** Refuses OpenDocument XML that takes an element's content from outside the package. */
+export function checkOdfPart(xml: string): void {
+  checkText(odfChecker(), xml);
 }
 
 /** Refuses Office Open XML relationships that load a part from outside the package. */
 export function checkOoxmlRelationships(xml: string): void {
-  for (const [tag] of xml.matchAll(/<(?:[\w.-]+:)?Relationship\b[^>]*>/g)) {
-    if (attribute(tag, 'TargetMode').toLowerCase() !== 'external') continue;
-    const type = attribute(tag, 'Type').split('/').pop()?.toLowerCase() ?? '';
-    if (LOADED_TYPES.has(type)) throw badInput(REFUSED);
-  }
+  checkText(relationshipChecker(), xml);
 }
 
-function readParts(path: string, wanted: (name: string) => boolean): Promise<Map<string, string>> {
+/** Streams every part `wanted` names (duplicates too) through a fresh checker of its own. */
+function checkParts(
+  path: string,
+  wanted: (name: string) => boolean,
+  checker: () => SaxesParser<{ xmlns: true }>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     yauzl.open(path, { lazyEntries: true, autoClose: true }, (error, zip) => {
       if (error || !zip) {
-        reject(badInput('The document is damaged'));
+        reject(damaged());
         return;
       }
-      const parts = new Map<string, string>();
-      zip.on('error', () => reject(badInput('The document is damaged')));
-      zip.on('end', () => resolve(parts));
+      const fail = (reason: unknown) => {
+        zip.close();
+        reject(reason instanceof ServerError ? reason : damaged());
+      };
+      zip.on('error', fail);
+      zip.on('end', () => resolve());
       zip.on('entry', (entry: yauzl.Entry) => {
         if (!wanted(entry.fileName)) {
           zip.readEntry();
           return;
         }
         if (entry.uncompressedSize > PART_LIMIT) {
-          reject(badInput('The document is too large to check'));
-          zip.close();
+          fail(badInput('The document is too large to check'));
           return;
         }
-        zip.openReadStream(entry, (streamError, stream) => {
+        zip.openReadStream(entry, async (streamError, stream) => {
           if (streamError || !stream) {
-            reject(badInput('The document is damaged'));
+            fail(damaged());
             return;
           }
-          const chunks: Buffer[] = [];
-          let size = 0;
-          stream.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            // the sizes in a ZIP can lie
-            if (size > PART_LIMIT) stream.destroy(badInput('The document is too large to check'));
-            else chunks.push(chunk);
-          });
-          stream.on('error', reject);
-          stream.on('end', () => {
-            parts.set(entry.fileName, Buffer.concat(chunks).toString('utf8'));
+          const sax = checker();
+          stream.setEncoding('utf8');
+          try {
+            let size = 0;
+            for await (const piece of stream as AsyncIterable<string>) {
+              // the sizes in a ZIP can lie
+              size += piece.length;
+              if (size > PART_LIMIT) throw badInput('The document is too large to check');
+              sax.write(piece);
+            }
+            sax.close();
             zip.readEntry();
-          });
+          } catch (reason) {
+            stream.destroy();
+            fail(reason);
+          }
         });
       });
       zip.readEntry();
@@ -126,13 +159,10 @@ const OFFICE_OPEN_XML = new Set(['xlsx', 'pptx']);
  */
 export async function checkNoLinkedFiles(path: string, format: string): Promise<void> {
   if (format === 'odt') {
-    const parts = await readParts(path, (name) => /^(?!META-INF\/).+\/.+\.xml$/.test(name));
-    for (const xml of parts.values()) checkOdfPart(xml);
+    await checkParts(path, (name) => /^(?!META-INF\/).+\/.+\.xml$/.test(name), odfChecker);
   } else if (OPEN_DOCUMENT.has(format)) {
-    const parts = await readParts(path, (name) => name.endsWith('.xml'));
-    for (const xml of parts.values()) checkOdfPart(xml);
+    await checkParts(path, (name) => name.endsWith('.xml'), odfChecker);
   } else if (OFFICE_OPEN_XML.has(format)) {
-    const parts = await readParts(path, (name) => name.endsWith('.rels'));
-    for (const xml of parts.values()) checkOoxmlRelationships(xml);
+    await checkParts(path, (name) => name.endsWith('.rels'), relationshipChecker);
   }
 }

@@ -5,6 +5,7 @@ import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
 import { checkNoLinkedFiles } from './linked-files.ts';
 import { impressFilters } from './office/filters.ts';
+import { explainProtected } from './office/protection.ts';
 import { soffice } from './office/soffice.ts';
 
 const SOURCES = ['ppt', 'pptx', 'odp'];
@@ -14,15 +15,17 @@ export const presentationConverter: Converter = {
   pairs: SOURCES.flatMap((s) => (formatById(s)?.targets ?? []).map((t): [string, string] => [s, t])),
   requires: [programs.soffice],
   async convert(request: ConvertRequest): Promise<JobResult> {
-    await checkSignature(request.input.path, request.source);
-    await checkNoLinkedFiles(request.input.path, request.source);
-    const out = await soffice({
-      input: request.input.path,
-      inputExtension: request.source,
-      target: request.target,
-      filter: impressFilters[request.target],
-      workDir: request.workDir,
-      signal: request.signal,
+    const out = await explainProtected(request.input.path, async () => {
+      await checkSignature(request.input.path, request.source);
+      await checkNoLinkedFiles(request.input.path, request.source);
+      return soffice({
+        input: request.input.path,
+        inputExtension: request.source,
+        target: request.target,
+        filter: impressFilters[request.target],
+        workDir: request.workDir,
+        signal: request.signal,
+      });
     });
     return resultFor(out, request.input.name, request.target);
   },

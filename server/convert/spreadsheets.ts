@@ -6,6 +6,7 @@ import { resultFor } from '../tools/result.ts';
 import { checkSignature } from '../tools/signature.ts';
 import { checkNoLinkedFiles } from './linked-files.ts';
 import { calcFilters } from './office/filters.ts';
+import { explainProtected } from './office/protection.ts';
 import { soffice } from './office/soffice.ts';
 import { runTableTask } from './table-worker.ts';
 
@@ -82,7 +83,10 @@ export const spreadsheetConverter: Converter = {
   pairs: SOURCES.flatMap((s) => (formatById(s)?.targets ?? []).map((t): [string, string] => [s, t])),
   requires: [programs.soffice],
   async convert(request: ConvertRequest): Promise<JobResult> {
-    const out = request.source in SEPARATORS ? await fromDelimited(request) : await fromWorkbook(request);
+    const out =
+      request.source in SEPARATORS
+        ? await fromDelimited(request)
+        : await explainProtected(request.input.path, () => fromWorkbook(request));
     return resultFor(out, request.input.name, request.target);
   },
 };

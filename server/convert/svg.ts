@@ -3,14 +3,18 @@
 // references a renderer follows, and handed over as the very UTF-8 text that was checked, on standard input
 // so that no folder serves as a base for relative references.
 import { readFile } from 'node:fs/promises';
-import { badInput } from '../errors.ts';
+import { SaxesParser } from 'saxes';
+import { badInput, ServerError } from '../errors.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
 import { decodeXml, UnknownEncodingError } from '../tools/text-encoding.ts';
 
 const RSVG = process.env.CORVEL_RSVG || 'rsvg-convert';
-const TIME_LIMIT_MS = 120_000;
+// Filters can make a tiny drawing take minutes; no real drawing needs this long, and a worker slot is freed.
+const timeLimitSeconds = () => Number(process.env.CORVEL_SVG_SECONDS) || 15;
 // A drawing that claims a huge canvas fails inside this much memory instead of taking the machine's.
 const MEMORY_BYTES = 1024 * 1024 * 1024;
+
+const XINCLUDE_NS = 'http://www.w3.org/2001/XInclude';
 
 const outside = () =>
   badInput('The SVG refers to outside files; only self-contained SVG files are converted');
@@ -18,48 +22,75 @@ const outside = () =>
 /** Embedded raster images are the only addresses that are not references within the document. */
 const EMBEDDED_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,/i;
 
-/** The name of the element an attribute at `at` belongs to: the nearest tag opened before it. */
-function elementAt(text: string, at: number): string {
-  const open = text.lastIndexOf('<', at);
-  return /^<\s*([\w:.-]+)/.exec(text.slice(open, open + 100))?.[1] ?? '';
-}
-
-const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/**
- * The text as the renderer's CSS parser sees it: XML character references undone (an attribute's value is
- * unescaped before CSS reads it), then CSS escapes (`\75 rl(` is `url(`).
- */
-function unescaped(text: string): string {
-  return text
-    .replace(/&(?:#x([0-9a-f]+)|#(\d+)|(amp|lt|gt|quot|apos));/gi, (_all, hex, dec, name) =>
-      name
-        ? XML_ENTITIES[name.toLowerCase()]
-        : String.fromCodePoint(Math.min(Number.parseInt(hex ?? dec, hex ? 16 : 10), 0x10ffff)),
-    )
+/** CSS as its parser reads it: escapes undone (`\75 rl(` is `url(`). */
+function cssUnescaped(css: string): string {
+  return css
     .replace(/\\([0-9a-f]{1,6})\s?/gi, (_all, hex) =>
       String.fromCodePoint(Math.min(Number.parseInt(hex, 16), 0x10ffff)),
     )
     .replace(/\\([^\n0-9a-f])/gi, '$1');
 }
 
+/** Refuses CSS (a style sheet, a style attribute, a presentation attribute) that loads another file. */
+function checkCss(text: string): void {
+  const css = cssUnescaped(text);
+  if (/url\(\s*["']?\s*(?!#|data:image\/(?:png|jpeg|gif|webp);base64,)/i.test(css)) throw outside();
+  if (/@import/i.test(css)) throw outside();
+}
+
 /**
  * Refuses what would make a renderer read another file or address: entities, XInclude, style sheets, and
  * references by href, src, CSS url() or @import that point outside the document. A link (`<a href>`) is
- * followed by nobody here and counts as text.
+ * followed by nobody here and counts as text. The text is read by an XML parser, as the renderer reads it:
+ * character references undone, attributes whole, namespaces by URI; what does not parse is refused.
  */
 export function checkSvgSelfContained(text: string): void {
-  if (/<!ENTITY/i.test(text) || /<!DOCTYPE[^>]*\[/i.test(text))
-    throw badInput('SVG entities are not accepted');
-  for (const found of text.matchAll(/(?:href|src)\s*=\s*["']\s*([^"']*)["']/gi)) {
-    const target = unescaped(found[1]).trim();
-    if (target.startsWith('#') || EMBEDDED_IMAGE.test(target)) continue;
-    if (/^(?:[\w.-]+:)?a$/i.test(elementAt(text, found.index))) continue;
-    throw outside();
+  // Hand-written drawings often use xlink: without declaring it, and the renderer draws them: an unbound
+  // prefix is read, and its attributes checked by their local names like any other.
+  const sax = new SaxesParser({ xmlns: true, resolvePrefix: () => 'urn:unbound-prefix' });
+  let root = '';
+  let inStyle = 0;
+  sax.on('doctype', (doctype) => {
+    if (doctype.includes('[')) throw badInput('SVG entities are not accepted');
+  });
+  sax.on('processinginstruction', ({ target }) => {
+    if (target.toLowerCase() === 'xml-stylesheet') throw outside();
+  });
+  sax.on('opentag', (tag) => {
+    if (!root) root = tag.local;
+    if (tag.uri === XINCLUDE_NS) throw outside();
+    if (tag.local === 'style') inStyle++;
+    for (const attribute of Object.values(tag.attributes)) {
+      if (attribute.uri === XINCLUDE_NS) throw outside();
+      const name = attribute.local.toLowerCase();
+      if ((name === 'href' || name === 'src') && tag.local !== 'a') {
+        const target = attribute.value.trim();
+        if (!target.startsWith('#') && !EMBEDDED_IMAGE.test(target)) throw outside();
+      }
+      checkCss(attribute.value);
+    }
+  });
+  // A style sheet is read whole: the renderer joins its text, CDATA sections and what comments split.
+  let sheet = '';
+  sax.on('closetag', (tag) => {
+    if (tag.local !== 'style') return;
+    if (--inStyle === 0) {
+      checkCss(sheet);
+      sheet = '';
+    }
+  });
+  const styleText = (css: string) => {
+    if (inStyle > 0) sheet += css;
+  };
+  sax.on('text', styleText);
+  sax.on('cdata', styleText);
+  try {
+    sax.write(text).close();
+  } catch (error) {
+    if (error instanceof ServerError) throw error;
+    throw badInput('The file is not a valid SVG image');
   }
-  const css = unescaped(text);
-  if (/url\(\s*["']?\s*(?!#|data:image\/(?:png|jpeg|gif|webp);base64,)/i.test(css)) throw outside();
-  if (/@import|XInclude|<\?xml-stylesheet/i.test(css)) throw outside();
+  if (root !== 'svg') throw badInput('The file is not a valid SVG image');
 }
 
 /** The SVG's text whatever its encoding, checked, as UTF-8 bytes that declare UTF-8. */
@@ -71,8 +102,8 @@ export async function readCheckedSvg(path: string): Promise<Buffer> {
     if (error instanceof UnknownEncodingError) throw badInput('The SVG is saved in an unknown text encoding');
     throw error;
   }
-  if (!/<svg[\s>]/.test(text)) throw badInput('The file is not a valid SVG image');
   checkSvgSelfContained(text);
+  // the parser has accepted the declaration, so no ">" stands inside it
   const declaration = /^<\?xml[^>]*\?>/.exec(text)?.[0];
   const body = declaration ? text.slice(declaration.length) : text;
   return Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${body}`, 'utf8');
@@ -94,12 +125,16 @@ export async function renderSvg(job: SvgRender): Promise<void> {
     [`--as=${MEMORY_BYTES}`, '--', RSVG, '--format', job.format, '--output', job.out],
     {
       cwd: job.workDir,
-      timeoutMs: TIME_LIMIT_MS,
+      timeoutMs: timeLimitSeconds() * 1000,
       signal: job.signal,
       input: svg,
     },
   ).catch((error) => {
     if (error?.code === 'CONVERSION_FAILED') throw badInput('The SVG could not be drawn');
+    if (error?.code === 'TIMEOUT')
+      throw new ServerError('TOO_LARGE', 413, 'The SVG takes longer than {seconds} s to draw', {
+        seconds: timeLimitSeconds(),
+      });
     throw error;
   });
   await requireOutput(job.out, 'SVG rendering');

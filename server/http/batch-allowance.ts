@@ -63,7 +63,7 @@ export class BatchAllowances {
   }
 }
 
-function declaredBatch(header: unknown): number {
+export function declaredBatch(header: unknown): number {
   const value = Number(Array.isArray(header) ? header[0] : header);
   return Number.isInteger(value) && value > 0 ? value : 0;
 }

@@ -59,7 +59,7 @@ describe('answering a result', () => {
     app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
     // The real answering of a result, with a ceiling of 9 bytes.
     app.get('/result/:name', async (request, reply) => {
-      const job = await runner.start(10_000, new AbortController().signal);
+      const job = await runner.start(10_000, new AbortController().signal, request.ip);
       const { name } = request.params as { name: string };
       const result = {
         path: join(dir, name),

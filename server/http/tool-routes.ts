@@ -2,12 +2,21 @@
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatById, limits, pdfLimits, pdfToolById, webOnlyPdfToolIds } from '../../common/catalog/index.ts';
+import type { ModelEndpoint } from '../ai/endpoint.ts';
 import { findConverter } from '../convert/index.ts';
 import { notAvailable, ServerError } from '../errors.ts';
 import { readJobPackage } from '../job-package.ts';
 import { findPdfTool } from '../pdf/index.ts';
-import type { JobContext, JobResult } from '../plugin.ts';
+import type {
+  Converter,
+  ConvertRequest,
+  JobContext,
+  JobResult,
+  PdfToolPlugin,
+  PdfToolRequest,
+} from '../plugin.ts';
 import { missingPrograms } from '../programs.ts';
+import { LocalPersonLocks, type PersonLocks } from '../queue/person-locks.ts';
 import { stripControls } from '../text-clean.ts';
 import type { Job, JobRunner } from './jobs.ts';
 import { sendResult } from './result.ts';
@@ -16,10 +25,29 @@ import { receiveBody } from './upload.ts';
 export interface ToolRouteOptions {
   jobs: JobRunner;
   /** the account behind the request's session cookie, if any */
-  account(request: FastifyRequest): { id: number; email: string; name: string } | null;
+  account(request: FastifyRequest): Promise<{ id: number; email: string; name: string } | null>;
   convertTimeoutMs: number;
   pdfTimeoutMs: number;
+  modelEndpoint?: ModelEndpoint;
+  /** where the work runs; default here, by the plug-ins themselves */
+  executor?: JobExecutor;
+  /** one PDF job at a time per person; default within this process */
+  locks?: PersonLocks;
 }
+
+/** Where a job's work runs once its files are in its folder: in this process, or on a worker of a queue. */
+export interface JobExecutor {
+  /** whether this machine runs the plug-ins (and so must have their programs) */
+  readonly local: boolean;
+  convert(converter: Converter, request: ConvertRequest): Promise<JobResult>;
+  pdf(plugin: PdfToolPlugin, request: PdfToolRequest): Promise<JobResult>;
+}
+
+export const inProcess: JobExecutor = {
+  local: true,
+  convert: (converter, request) => converter.convert(request),
+  pdf: (plugin, request) => plugin.run(request),
+};
 
 /** Whoever makes the request: the account when signed in, else the connection's address. */
 function personKey(request: FastifyRequest, account: { id: number } | null): string {
@@ -61,10 +89,11 @@ async function runJob(
 
 export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptions): void {
   const { jobs } = options;
-  const busy = new Set<string>();
+  const executor = options.executor ?? inProcess;
+  const locks = options.locks ?? new LocalPersonLocks();
 
   app.get('/api/file-converter', async (request) => {
-    const account = options.account(request);
+    const account = await options.account(request);
     return {
       ready: !jobs.closing,
       config: { limits, pdfLimits },
@@ -94,22 +123,22 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
           source: source.label,
           target: target.label,
         });
-      const missing = missingPrograms(converter.requires);
+      const missing = executor.local ? missingPrograms(converter.requires) : [];
       if (missing.length)
         throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
       const name = cleanName(query.name, `file.${source.extensions[0]}`);
-      const account = options.account(request);
-      const job = await jobs.start(options.convertTimeoutMs, clientGone(reply));
+      const account = await options.account(request);
+      const job = await jobs.start(options.convertTimeoutMs, clientGone(reply), request.ip);
       return runJob(
         reply,
         job,
         async () => {
           const ext = `.${source.extensions[0]}`;
           const path = join(job.workDir, `input${ext}`);
-          const size = await receiveBody(request, path, limits.inputBytes, job.signal);
+          const size = await receiveBody(request, path, limits.inputBytes, job);
           if (size === 0) throw new ServerError('EMPTY_FILE', 400, 'Empty file');
           const context: JobContext = { workDir: job.workDir, signal: job.signal, account };
-          return converter.convert({
+          return executor.convert(converter, {
             ...context,
             source: source.id,
             target: target.id,
@@ -136,23 +165,23 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
         throw new ServerError('UNKNOWN_TOOL', 400, 'This tool runs as a conversion, not as a PDF tool');
       const plugin = findPdfTool(tool.operation);
       if (!plugin) throw notAvailable('This server cannot run {tool}', { tool: tool.id });
-      const missing = missingPrograms(plugin.requires);
+      const missing = executor.local ? missingPrograms(plugin.requires) : [];
       if (missing.length)
         throw notAvailable('This server lacks {programs}', { programs: missing.join(', ') });
-      const account = options.account(request);
+      const account = await options.account(request);
       const person = personKey(request, account);
-      if (busy.has(person))
+      const release = await locks.take(person);
+      if (!release)
         throw new ServerError(
           'BUSY',
           409,
           'Another PDF job of yours is still running; it will be tried again',
         );
-      busy.add(person);
       let job: Job;
       try {
-        job = await jobs.start(options.pdfTimeoutMs, clientGone(reply));
+        job = await jobs.start(options.pdfTimeoutMs, clientGone(reply), request.ip);
       } catch (error) {
-        busy.delete(person);
+        await release();
         throw error;
       }
       return runJob(
@@ -161,13 +190,13 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
         async () => {
           try {
             const zipPath = join(job.workDir, 'package.zip');
-            await receiveBody(request, zipPath, pdfLimits.inputBytes, job.signal, 'Job too large');
+            await receiveBody(request, zipPath, pdfLimits.inputBytes, job, 'Job too large');
             const pkg = await readJobPackage(zipPath, job.workDir, job.signal);
             if (pkg.operation !== tool.operation)
               throw new ServerError('INVALID_PACKAGE', 400, "The manifest's operation is not {operation}", {
                 operation: tool.operation ?? '',
               });
-            return await plugin.run({
+            return await executor.pdf(plugin, {
               workDir: job.workDir,
               signal: job.signal,
               account,
@@ -176,11 +205,12 @@ export function registerToolRoutes(app: FastifyInstance, options: ToolRouteOptio
               inputs: pkg.inputs,
               assets: pkg.assets,
               options: pkg.options,
+              modelEndpoint: options.modelEndpoint,
             });
           } finally {
             // Free once the work is over, before the result is sent: the app sends its next job as soon
             // as it has read this one's answer, possibly before the server has seen that answer finish.
-            busy.delete(person);
+            await release();
           }
         },
         pdfLimits.outputBytes,

@@ -17,25 +17,41 @@ export function checkAnnouncedLength(request: FastifyRequest, limit: number, mes
   if (Number.isFinite(announced) && announced > limit) throw tooLarge(message);
 }
 
-/** Bytes read and dropped past the limit, so the client sees the 413 rather than a broken connection. */
+/** Bytes read and dropped after a refusal, so the client sees the answer rather than a broken connection. */
 const DRAIN_BYTES = 8 * 1024 * 1024;
 
-/** Writes the body to `path` and answers its size; the file is removed when anything fails. */
+/**
+ * Writes the body to `path` and answers its size; the file is removed when anything fails. `charge` hears
+ * the announced length first, then the bytes received so far, and refuses by throwing.
+ */
 export async function receiveBody(
   request: FastifyRequest,
   path: string,
   limit: number,
-  signal: AbortSignal,
+  job: { signal: AbortSignal; charge(bytes: number): void },
   message?: string,
 ): Promise<number> {
+  const { signal } = job;
   checkAnnouncedLength(request, limit, message);
+  const announced = Number(request.headers['content-length']);
+  if (Number.isFinite(announced) && announced > 0) job.charge(announced);
   let size = 0;
+  let dropped = 0;
+  let refusal: ServerError | null = null;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       size += chunk.length;
-      if (size <= limit) callback(null, chunk);
-      else if (size <= limit + DRAIN_BYTES) callback();
-      else callback(tooLarge(message));
+      if (!refusal) {
+        try {
+          job.charge(Math.min(size, limit));
+          if (size > limit) refusal = tooLarge(message);
+        } catch (error) {
+          refusal = error instanceof ServerError ? error : new ServerError('FAILED', 500, 'Internal error');
+        }
+      }
+      if (!refusal) return callback(null, chunk);
+      dropped += chunk.length;
+      callback(dropped <= DRAIN_BYTES ? undefined : refusal);
     },
   });
   try {
@@ -46,9 +62,9 @@ export async function receiveBody(
     if (signal.aborted) throw new ServerError('CANCELLED', 499, 'Cancelled');
     throw new ServerError('FAILED', 400, 'The upload broke off');
   }
-  if (size > limit) {
+  if (refusal) {
     await rm(path, { force: true });
-    throw tooLarge(message);
+    throw refusal;
   }
   return size;
 }

@@ -21,8 +21,25 @@ export function catalog(locale: Locale): ReadonlyMap<string, string> {
   return texts;
 }
 
+/** A parameter named "…Language" holds a language code: it is written as that language's name. */
+function withLanguageNames(locale: Locale, params: MessageParams): MessageParams {
+  const entries = Object.entries(params);
+  if (!entries.some(([name]) => name.endsWith('Language'))) return params;
+  const names = new Intl.DisplayNames([locale], { type: 'language', fallback: 'code' });
+  return Object.fromEntries(
+    entries.map(([name, value]) => {
+      if (!name.endsWith('Language') || typeof value !== 'string') return [name, value];
+      try {
+        return [name, names.of(value) ?? value];
+      } catch {
+        return [name, value];
+      }
+    }),
+  );
+}
+
 export function translate(locale: Locale, template: string, params: MessageParams = {}): string {
-  return fillTemplate(catalog(locale).get(template) ?? template, params);
+  return fillTemplate(catalog(locale).get(template) ?? template, withLanguageNames(locale, params));
 }
 
 export function errorMessage(locale: Locale, error: ServerError): string {

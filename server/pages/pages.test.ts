@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../http/test-server.ts';
+import { TestBrowser } from './test-forms.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -63,7 +64,7 @@ describe('web pages', () => {
 
   it('says which tools this server runs and which only the web site offers', async () => {
     expect((await page('/en/pdf/unir-pdf')).text).toContain('Use this tool from the Corvel app');
-    expect((await page('/en/pdf/editar-pdf')).text).toContain('This local server does not offer it.');
+    expect((await page('/en/pdf/editar-pdf')).text).toContain('data-tool="editar-pdf"');
     expect((await page('/en/pdf/no-such-tool')).status).toBe(404);
     const missing = await page('/de/no-such-page');
     expect(missing.status).toBe(404);
@@ -93,16 +94,13 @@ describe('web pages', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'pw@example.com', password: 'first password' }),
     });
-    const cookie = signup.headers.getSetCookie()[0].split(';')[0];
+    const browser = new TestBrowser(server.url);
+    browser.cookies.set('corvel_session', signup.headers.getSetCookie()[0].split(';')[0].split('=')[1]);
     const change = (current: string) =>
-      fetch(`${server.url}/en/restaurar-imagenes/ajustes`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
-        body: new URLSearchParams({ current, password: 'second password' }),
-      });
+      browser.submit('/en/restaurar-imagenes/ajustes', { current, password: 'second password' });
     const wrong = await change('not it');
-    expect(wrong.status).toBe(400);
-    expect(await wrong.text()).toContain('Wrong e-mail or password.');
+    expect(wrong.status, wrong.text).toBe(400);
+    expect(wrong.text).toContain('Wrong e-mail or password.');
     expect((await change('first password')).status).toBe(200);
     const login = await fetch(`${server.url}/api/auth/login`, {
       method: 'POST',

@@ -8,6 +8,9 @@ import { checkPassword, isChallenge } from '../accounts/service.ts';
 import { sessionToken, setSessionCookie } from '../accounts/session-cookie.ts';
 import { ServerError } from '../errors.ts';
 import { cookieLocale, LOCALES, type Locale, localePrefix } from '../http/locale.ts';
+import { isForeignRequest } from '../http/origin-check.ts';
+import { registerSiteEditors, sendEditorPage } from '../site-editors/routes.ts';
+import { FormTickets } from './form-tickets.ts';
 import { type Html, html, page } from './html.ts';
 import { errorText, type PageTexts, pageTexts } from './texts.ts';
 import { toolTitle } from './tool-titles.ts';
@@ -42,10 +45,7 @@ function codeOf(error: unknown): string {
 
 /** Any other path a browser asks for: a page in the language of its prefix or of NEXT_LOCALE. */
 export function sendNotFoundPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const first = request.url.split(/[/?]/)[1] ?? '';
-  const locale =
-    first !== 'es' && LOCALES.includes(first as Locale) ? (first as Locale) : cookieLocale(request);
-  const t = pageTexts(locale);
+  const { locale, t } = pageOf(request);
   return send(reply, page(locale, t.notFound, html``), 404);
 }
 
@@ -61,22 +61,48 @@ export function isSignInState(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{22,128}$/.test(value);
 }
 
-export function registerPages(app: FastifyInstance, accounts: AccountService): void {
+/** The hidden field that carries a form's ticket (see form-tickets.ts). */
+function ticketField(ticket: string): Html {
+  return html`<input type="hidden" name="ticket" value="${ticket}">`;
+}
+
+export function registerPages(app: FastifyInstance, accounts: AccountService, publicOrigin?: string): void {
+  const tickets = new FormTickets(accounts.store);
+  registerSiteEditors(app);
   app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
-    for (const locale of LOCALES) registerPrefix(scope, accounts, locale);
+    // Every form of the site posts to its own page: a form sent from another origin is refused unread.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'POST' || !isForeignRequest(request, publicOrigin)) return;
+      const { t, locale } = pageOf(request);
+      return send(reply, page(locale, t.accountTitle, html`<p class="error">${t.formRefused}</p>`), 403);
+    });
+    for (const locale of LOCALES) registerPrefix(scope, accounts, tickets, locale);
   });
+}
+
+/** The language of a page from its path's prefix, or from NEXT_LOCALE on the unprefixed pages. */
+function pageOf(request: FastifyRequest): { locale: Locale; t: PageTexts } {
+  const first = request.url.split(/[/?]/)[1] ?? '';
+  const locale =
+    first !== 'es' && LOCALES.includes(first as Locale) ? (first as Locale) : cookieLocale(request);
+  return { locale, t: pageTexts(locale) };
 }
 
 /**
  * Pages under a locale prefix speak that language; the unprefixed ones (the site's Spanish pages) follow the
  * NEXT_LOCALE cookie when it names another language.
  */
-function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLocale: Locale): void {
+function registerPrefix(
+  app: FastifyInstance,
+  accounts: AccountService,
+  tickets: FormTickets,
+  prefixLocale: Locale,
+): void {
   const p = localePrefix(prefixLocale);
   const lang = (request: FastifyRequest): Lang => {
     const locale = p ? prefixLocale : cookieLocale(request);
@@ -111,13 +137,14 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
     const id = (request.params as { tool: string }).tool;
     const tool = pdfTools.find((candidate) => candidate.id === id);
     if (!tool) return send(reply, page(locale, t.notFound, html``), 404);
-    const text = webOnlyPdfToolIds.has(tool.id) ? t.webOnly : t.toolText;
-    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${text}</p>`));
+    if (webOnlyPdfToolIds.has(tool.id))
+      return sendEditorPage(reply, locale, tool.id, toolTitle(locale, tool.id));
+    return send(reply, page(locale, toolTitle(locale, tool.id), html`<p class="note">${t.toolText}</p>`));
   });
 
   app.get(`${p}/restaurar-imagenes/cuenta`, async (request, reply) => {
     const { locale, t } = lang(request);
-    const account = signedIn(request);
+    const account = await signedIn(request);
     if (!account) return send(reply, page(locale, t.accountTitle, html`<p>${t.signedOut}</p>`));
     const created = new Date(account.createdAt).toLocaleDateString(locale);
     const body = html`<dl><dt>${t.email}</dt><dd>${account.email}</dd><dt>${t.name}</dt><dd>${account.name || '—'}</dd>
@@ -126,31 +153,38 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
     return send(reply, page(locale, t.accountTitle, body));
   });
 
-  const passwordForm = ({ t }: Lang, message: Html) =>
-    html`${message}<form method="post"><label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
+  const passwordPage = `${p}/restaurar-imagenes/ajustes`;
+  const passwordForm = async ({ t }: Lang, request: FastifyRequest, message: Html) =>
+    html`${message}<form method="post">${ticketField(await tickets.issue(passwordPage, sessionToken(request), true))}<label>${t.currentPassword}<input type="password" name="current" autocomplete="current-password" maxlength="120"></label>
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
-  app.get(`${p}/restaurar-imagenes/ajustes`, async (request, reply) => {
+  app.get(passwordPage, async (request, reply) => {
     const l = lang(request);
-    const body = signedIn(request) ? passwordForm(l, html``) : html`<p>${l.t.signedOut}</p>`;
+    const body = (await signedIn(request))
+      ? await passwordForm(l, request, html``)
+      : html`<p>${l.t.signedOut}</p>`;
     return send(reply, page(l.locale, l.t.passwordTitle, body));
   });
-  app.post(`${p}/restaurar-imagenes/ajustes`, async (request, reply) => {
+  app.post(passwordPage, async (request, reply) => {
     const l = lang(request);
-    const account = signedIn(request);
+    const account = await signedIn(request);
     if (!account) return send(reply, page(l.locale, l.t.passwordTitle, html`<p>${l.t.signedOut}</p>`), 401);
     const input = form(request);
+    if ((await tickets.take(passwordPage, sessionToken(request), input.ticket)) === null) {
+      const message = html`<p class="error">${l.t.formExpired}</p>`;
+      return send(reply, page(l.locale, l.t.passwordTitle, await passwordForm(l, request, message)), 403);
+    }
     try {
       const password = checkPassword(input.password);
       if (account.passwordHash && !(await verifyPassword(String(input.current ?? ''), account.passwordHash)))
         throw new ServerError('BAD_CREDENTIALS', 401);
-      accounts.store.setPassword(account.id, await hashPassword(password));
+      await accounts.store.setPassword(account.id, await hashPassword(password));
       // setPassword ends every session, this one included: open a fresh one for this browser.
-      setSessionCookie(request, reply, accounts.store.openSession(account.id));
+      setSessionCookie(request, reply, await accounts.store.openSession(account.id));
       return send(reply, page(l.locale, l.t.passwordTitle, html`<p class="note">${l.t.passwordSaved}</p>`));
     } catch (error) {
       const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
-      return send(reply, page(l.locale, l.t.passwordTitle, passwordForm(l, message)), 400);
+      return send(reply, page(l.locale, l.t.passwordTitle, await passwordForm(l, request, message)), 400);
     }
   });
 
@@ -159,16 +193,18 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
     port: number;
     state: string;
   }
-  /** The link's challenge, port and state from a query or a form, or null when one is missing or malformed. */
+  /** The link's challenge, port and state from the page's query, or null when one is missing or malformed. */
   const linkOf = (input: Record<string, unknown>): Link | null => {
     const port = loopbackPort(input.port);
     if (!isChallenge(input.challenge) || port === null || !isSignInState(input.state)) return null;
     return { challenge: input.challenge, port, state: input.state };
   };
-  const connectPage = (request: FastifyRequest, l: Lang, link: Link, error: string) => {
+  // The link stays on the server under the form's ticket: a posted form names neither port nor challenge.
+  const connectPath = `${p}/conectar-app`;
+  const connectPage = async (request: FastifyRequest, l: Lang, link: Link, error: string) => {
     const { t } = l;
-    const account = signedIn(request);
-    const hidden = html`<input type="hidden" name="challenge" value="${link.challenge}"><input type="hidden" name="port" value="${link.port}"><input type="hidden" name="state" value="${link.state}">`;
+    const account = await signedIn(request);
+    const hidden = ticketField(await tickets.issue(connectPath, sessionToken(request), link));
     const message = error ? html`<p class="error">${errorText(t, error)}</p>` : html``;
     const current = account
       ? html`<form method="post">${hidden}<input type="hidden" name="continue" value="1"><button type="submit">${t.continueAs.replace('{email}', account.email)}</button></form><p>${t.orOther}</p>`
@@ -185,23 +221,23 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
   const expiredPage = (l: Lang) =>
     page(l.locale, l.t.connectTitle, html`<p class="note">${l.t.linkExpired}</p>`);
 
-  app.get(`${p}/conectar-app`, async (request, reply) => {
+  app.get(connectPath, async (request, reply) => {
     const l = lang(request);
     const link = linkOf(request.query as Record<string, unknown>);
     if (link === null) return send(reply, expiredPage(l), 400);
-    return send(reply, connectPage(request, l, link, ''));
+    return send(reply, await connectPage(request, l, link, ''));
   });
 
-  app.post(`${p}/conectar-app`, async (request, reply) => {
+  app.post(connectPath, async (request, reply) => {
     const l = lang(request);
     const input = form(request);
-    const link = linkOf(input);
+    const link = await tickets.take<Link>(connectPath, sessionToken(request), input.ticket);
     if (link === null) return send(reply, expiredPage(l), 400);
     try {
-      const current = input.continue === '1' ? signedIn(request) : null;
-      const account = current ?? (await accounts.logIn(input.email, input.password));
-      setSessionCookie(request, reply, accounts.store.openSession(account.id));
-      const code = accounts.store.issueLinkCode(account.id, link.challenge);
+      const current = input.continue === '1' ? await signedIn(request) : null;
+      const account = current ?? (await accounts.logIn(input.email, input.password, request.ip));
+      setSessionCookie(request, reply, await accounts.store.openSession(account.id));
+      const code = await accounts.store.issueLinkCode(account.id, link.challenge);
       const callback = new URLSearchParams([
         ['code', code],
         ['state', link.state],
@@ -212,29 +248,32 @@ function registerPrefix(app: FastifyInstance, accounts: AccountService, prefixLo
         .header('Location', `http://127.0.0.1:${link.port}/callback?${callback}`)
         .send();
     } catch (error) {
-      return send(reply, connectPage(request, l, link, codeOf(error)), 400);
+      return send(reply, await connectPage(request, l, link, codeOf(error)), 400);
     }
   });
 
-  const resetForm = ({ t }: Lang, token: string, message: Html) =>
-    html`${message}<form method="post"><input type="hidden" name="token" value="${token}">
+  const resetPath = `${p}/restablecer-contrasena`;
+  const resetForm = async ({ t }: Lang, request: FastifyRequest, token: string, message: Html) =>
+    html`${message}<form method="post">${ticketField(await tickets.issue(resetPath, sessionToken(request), token))}
 <label>${t.newPassword}<input type="password" name="password" autocomplete="new-password" minlength="8" maxlength="120" required></label>
 <button type="submit">${t.save}</button></form>`;
-  app.get(`${p}/restablecer-contrasena`, async (request, reply) => {
+  app.get(resetPath, async (request, reply) => {
     const l = lang(request);
     const token = String((request.query as Record<string, unknown>).token ?? '').slice(0, 100);
-    return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, token, html``)));
+    return send(reply, page(l.locale, l.t.resetTitle, await resetForm(l, request, token, html``)));
   });
-  app.post(`${p}/restablecer-contrasena`, async (request, reply) => {
+  app.post(resetPath, async (request, reply) => {
     const l = lang(request);
     const input = form(request);
+    const token = await tickets.take<string>(resetPath, sessionToken(request), input.ticket);
+    if (token === null)
+      return send(reply, page(l.locale, l.t.resetTitle, html`<p class="error">${l.t.formExpired}</p>`), 403);
     try {
-      await accounts.resetPassword(input.token, input.password);
+      await accounts.resetPassword(token, input.password);
       return send(reply, page(l.locale, l.t.resetTitle, html`<p class="note">${l.t.resetDone}</p>`));
     } catch (error) {
       const message = html`<p class="error">${errorText(l.t, codeOf(error))}</p>`;
-      const token = String(input.token ?? '').slice(0, 100);
-      return send(reply, page(l.locale, l.t.resetTitle, resetForm(l, token, message)), 400);
+      return send(reply, page(l.locale, l.t.resetTitle, await resetForm(l, request, token, message)), 400);
     }
   });
 }

@@ -278,13 +278,17 @@ const rows: Row[] = [
     extension: 'pdf',
     check: startsWith('%PDF-'),
   },
+  {
+    tool: 'traducir-pdf',
+    inputs: pdf,
+    options: { ...withPassword, language: 'es' },
+    extension: 'pdf',
+    check: pages(2),
+  },
 ];
 
-// No AI model runs here: these answer a clear refusal, never an option error.
-const refused = [
-  { tool: 'resumir-pdf', options: { ...withPassword, language: 'de' } },
-  { tool: 'traducir-pdf', options: { ...withPassword, language: 'es' } },
-];
+// No AI model runs here and no offline engine writes German: a clear refusal, never an option error.
+const refused = [{ tool: 'resumir-pdf', options: { ...withPassword, language: 'de' } }];
 
 async function send(tool: string, row: Omit<Row, 'tool' | 'extension' | 'check'>): Promise<Response> {
   const operation = pdfTools.find((t) => t.id === tool)?.operation ?? '';

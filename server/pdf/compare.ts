@@ -11,6 +11,7 @@ import { resultFor } from '../tools/result.ts';
 import { runTool } from '../tools/run.ts';
 import { plainPdf } from './documents.ts';
 import { drawRuns, runsWidth, type StampFonts, stampFonts } from './font.ts';
+import { cappedResolution, pageSizes } from './to-images.ts';
 
 interface Raster {
   width: number;
@@ -108,11 +109,16 @@ export function diffLines(first: string, second: string): LineChange[] {
 }
 
 async function rasters(pdf: string, dir: string, workDir: string, signal?: AbortSignal): Promise<Raster[]> {
-  await runTool(programs.pdftoppm, ['-r', '50', pdf, join(workDir, dir)], {
-    cwd: workDir,
-    timeoutMs: pdfLimits.seconds * 1000,
+  const resolution = cappedResolution(await pageSizes(pdf, workDir, signal), 50);
+  await workerPool.run(
+    () =>
+      runTool(programs.pdftoppm, ['-r', String(resolution), pdf, join(workDir, dir)], {
+        cwd: workDir,
+        timeoutMs: pdfLimits.seconds * 1000,
+        signal,
+      }),
     signal,
-  });
+  );
   const files = (await readdir(workDir)).filter((f) => f.startsWith(`${dir}-`) && f.endsWith('.ppm')).sort();
   return Promise.all(files.map(async (f) => parsePpm(await readFile(join(workDir, f)))));
 }

@@ -1,5 +1,5 @@
 // JPG to PDF and scan to PDF: one page per image with img2pdf, A4 or the image's own size, portrait or
-// landscape, with a margin in points.
+// landscape, with a margin in points. Scan to PDF cleans each photo first (scan-cleanup.ts).
 import { join } from 'node:path';
 import { checkImage } from '../convert/image-signature.ts';
 import { badInput } from '../errors.ts';
@@ -9,6 +9,7 @@ import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
 import { oneOf, optionalNumber } from './options.ts';
+import { cleanScan } from './scan-cleanup.ts';
 
 const IMG2PDF = 'img2pdf';
 
@@ -24,7 +25,7 @@ export function img2pdfLayout(options: Record<string, unknown>): string[] {
   return args;
 }
 
-async function imagesToPdf(request: PdfToolRequest): Promise<JobResult> {
+async function imagesToPdf(request: PdfToolRequest, scan = false): Promise<JobResult> {
   const layout = img2pdfLayout(request.options);
   const pages: string[] = [];
   for (const [index, input] of request.inputs.entries()) {
@@ -32,6 +33,11 @@ async function imagesToPdf(request: PdfToolRequest): Promise<JobResult> {
     const format = ext === 'jpeg' ? 'jpg' : ext;
     if (!['jpg', 'png', 'webp'].includes(format)) throw badInput('This tool takes JPG, PNG and WebP images');
     await checkImage(input.path, format);
+    const cleaned = scan ? await cleanScan(input.path, format, request.workDir, request.signal) : null;
+    if (cleaned) {
+      pages.push(cleaned);
+      continue;
+    }
     if (format === 'jpg') {
       pages.push(input.path);
       continue;
@@ -92,5 +98,5 @@ export const imagesTool: PdfToolPlugin = {
 export const scanTool: PdfToolPlugin = {
   operation: 'scan',
   requires: [IMG2PDF, programs.imagemagick],
-  run: (request) => workerPool.run(() => imagesToPdf(request), request.signal),
+  run: (request) => workerPool.run(() => imagesToPdf(request, true), request.signal),
 };

@@ -1,9 +1,11 @@
 // The PDF tools this server runs, chosen by the manifest's operation.
-// To add one: import its plug-in below and append it to `pdfTools`; one plug-in per operation.
+// To add one: import its plug-in below and append it to `pdfTools`; one plug-in per operation. Each runs
+// guarded: an unexpected failure on its input answers INVALID_FILE.
 import type { PdfToolPlugin } from '../plugin.ts';
 import { summarizeTool, translateTool } from './ai.ts';
 import { compareTool } from './compare.ts';
 import { compressTool } from './compress.ts';
+import { guarded } from './guard.ts';
 import { htmlTool } from './html.ts';
 import { imagesTool, scanTool } from './images-to-pdf.ts';
 import { mergeTool } from './merge.ts';
@@ -22,34 +24,36 @@ import { toImagesTool } from './to-images.ts';
 import { toMarkdownTool } from './to-markdown.ts';
 import { watermarkTool } from './watermark.ts';
 
-export const pdfTools: readonly PdfToolPlugin[] = [
-  mergeTool,
-  splitTool,
-  removeTool,
-  extractTool,
-  organizeTool,
-  rotateTool,
-  numbersTool,
-  watermarkTool,
-  imagesTool,
-  scanTool,
-  compressTool,
-  repairTool,
-  ocrTool,
-  htmlTool,
-  toImagesTool,
-  toWordTool,
-  toPowerpointTool,
-  toExcelTool,
-  pdfaTool,
-  toMarkdownTool,
-  unlockTool,
-  protectTool,
-  signTool,
-  compareTool,
-  summarizeTool,
-  translateTool,
-];
+export const pdfTools: readonly PdfToolPlugin[] = (
+  [
+    mergeTool,
+    splitTool,
+    removeTool,
+    extractTool,
+    organizeTool,
+    rotateTool,
+    numbersTool,
+    watermarkTool,
+    imagesTool,
+    scanTool,
+    compressTool,
+    repairTool,
+    ocrTool,
+    htmlTool,
+    toImagesTool,
+    toWordTool,
+    toPowerpointTool,
+    toExcelTool,
+    pdfaTool,
+    toMarkdownTool,
+    unlockTool,
+    protectTool,
+    signTool,
+    compareTool,
+    summarizeTool,
+    translateTool,
+  ] as const
+).map(guarded);
 
 /** The plug-in for an operation, if this server has one. */
 export function findPdfTool(operation: string): PdfToolPlugin | undefined {

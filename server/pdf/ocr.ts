@@ -1,3 +1,4 @@
+import { mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
 import { limits, pdfLimits, pdfOcrLanguages } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
@@ -61,6 +62,8 @@ export async function ocrPdf(
   workDir: string,
   signal?: AbortSignal,
 ): Promise<void> {
+  // A temporary folder of its own: ghostscript inside ocrmypdf may read whatever is in it.
+  const temp = await mkdtemp(join(workDir, 'ocr-temp-'));
   await workerPool
     .run(
       () =>
@@ -68,7 +71,7 @@ export async function ocrPdf(
           cwd: workDir,
           timeoutMs: Math.max(limits.seconds, pdfLimits.seconds) * 1000,
           signal,
-          env: { TMPDIR: workDir, OMP_THREAD_LIMIT: '1' },
+          env: { TMPDIR: temp, OMP_THREAD_LIMIT: '1' },
         }),
       signal,
     )

@@ -1,11 +1,9 @@
 // Page selection tools: remove pages, extract pages, and arrange (organize): reorder, turn, repeat and
 // delete pages, add blank pages and pages of other PDFs.
-import { readFile } from 'node:fs/promises';
 import { degrees, PDFDocument, type PDFPage } from 'pdf-lib';
-import { badInput } from '../errors.ts';
 import type { PdfToolPlugin } from '../plugin.ts';
 import { programs } from '../tools/programs.ts';
-import { copyPages, openSingle, pdfResult, plainPdf } from './documents.ts';
+import { copyPages, loadPdf, openSingle, pdfResult, plainPdf } from './documents.ts';
 import { invalidOptions, optionalText } from './options.ts';
 import { PAGE_TEXT_MAX, parsePageList } from './page-list.ts';
 
@@ -121,11 +119,7 @@ export const organizeTool: PdfToolPlugin = {
     const inserted: PDFDocument[] = [];
     for (const asset of request.assets) {
       const plain = await plainPdf(request, asset);
-      inserted.push(
-        await PDFDocument.load(await readFile(plain.path), { updateMetadata: false }).catch(() => {
-          throw badInput('The PDF could not be read');
-        }),
-      );
+      inserted.push((await loadPdf(plain, request.workDir, request.signal)).doc);
     }
     const value = request.options.pages;
     const order =

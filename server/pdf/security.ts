@@ -6,7 +6,7 @@ import { passwordOption, preparePdf } from '../tools/pdf-input.ts';
 import { programs } from '../tools/programs.ts';
 import { resultFor } from '../tools/result.ts';
 import { requireOutput, runTool } from '../tools/run.ts';
-import { firstInput } from './documents.ts';
+import { firstInput, withoutUnneededContent } from './documents.ts';
 
 export const unlockTool: PdfToolPlugin = {
   operation: 'unlock',
@@ -14,10 +14,16 @@ export const unlockTool: PdfToolPlugin = {
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const password = passwordOption(request.options.password);
-    if (password === undefined)
-      throw new ServerError('PASSWORD_REQUIRED', 422, 'Enter the PDF’s current password');
-    // preparePdf decrypts into a plain copy; a file that was not protected comes back as it is.
-    const pdf = await preparePdf(input.path, password, { workDir: request.workDir, signal: request.signal });
+    // preparePdf decrypts into a plain copy; a file with restrictions only (an owner password and no open
+    // password) opens without one, and a file that was not protected comes back as it is.
+    const pdf = await preparePdf(input.path, password, {
+      workDir: request.workDir,
+      signal: request.signal,
+    }).catch((error: ServerError) => {
+      if (error.code === 'PASSWORD_REQUIRED')
+        throw new ServerError('PASSWORD_REQUIRED', 422, 'Enter the PDF’s current password');
+      throw error;
+    });
     return resultFor(pdf.path, input.name, 'pdf');
   },
 };
@@ -32,7 +38,10 @@ export const protectTool: PdfToolPlugin = {
       throw new ServerError('INVALID_OPTIONS', 400, 'The new password needs 8 to 128 characters on one line');
     }
     const { workDir, signal } = request;
-    const pdf = await preparePdf(input.path, passwordOption(request.options.password), { workDir, signal });
+    const pdf = await withoutUnneededContent(
+      request,
+      await preparePdf(input.path, passwordOption(request.options.password), { workDir, signal }),
+    );
     const out = join(workDir, 'protected.pdf');
     // The password goes to qpdf in a job file readable only by us, never on the command line; a job file
     // also takes passwords that begin with "-", which qpdf's argument syntax would read as options.

@@ -3,11 +3,10 @@ import { dirname, join } from 'node:path';
 import { pdflibAddPlaceholder } from '@signpdf/placeholder-pdf-lib';
 import { P12Signer } from '@signpdf/signer-p12';
 import { SignPdf } from '@signpdf/signpdf';
-import { PDFDocument } from 'pdf-lib';
-import { badInput, ServerError } from '../errors.ts';
+import { ServerError } from '../errors.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { resultFor } from '../tools/result.ts';
-import { firstInput, plainPdf } from './documents.ts';
+import { firstInput, loadPdf, plainPdf } from './documents.ts';
 import { oneOf, optionalText } from './options.ts';
 import { type Seal, sealIn } from './seal.ts';
 
@@ -59,9 +58,7 @@ export function createSignTool(sealDir: (request: PdfToolRequest) => string = de
         throw new ServerError('AUTH_REQUIRED', 401, 'Sign in to use the Corvel seal');
       const seal = mode === 'corvel' ? await sealIn(sealDir(request)) : await certificate(request);
       const pdf = await plainPdf(request, input);
-      const doc = await PDFDocument.load(await readFile(pdf.path), { updateMetadata: false }).catch(() => {
-        throw badInput('The PDF could not be read');
-      });
+      const { doc } = await loadPdf(pdf, request.workDir, request.signal);
       pdflibAddPlaceholder({
         pdfDoc: doc,
         reason: pdfLiteral(reason ?? (mode === 'corvel' ? 'Corvel integrity seal' : 'Signed')),

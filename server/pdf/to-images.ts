@@ -6,7 +6,7 @@ import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { workerPool } from '../tools/pool.ts';
 import { programs } from '../tools/programs.ts';
 import { baseName, resultFor } from '../tools/result.ts';
-import { runTool } from '../tools/run.ts';
+import { refusedAs, runTool } from '../tools/run.ts';
 import { zipFiles } from '../tools/zip-output.ts';
 import { firstInput, plainPdf } from './documents.ts';
 import { oneOf } from './options.ts';
@@ -19,7 +19,44 @@ async function listed(dir: string): Promise<string[]> {
   return (await readdir(dir)).sort().map((f) => join(dir, f));
 }
 
-/** Every page drawn at 150 dpi; WebP is made from PNG pages, which pdftoppm cannot write directly. */
+/**
+ * The most pixels one drawn page may have. Memory grows with page area and the format allows pages of
+ * 200 × 200 inches, so a large page is drawn at a lower resolution instead (an A0 page still gets 150 dpi).
+ */
+export const MAX_PAGE_PIXELS = 40_000_000;
+
+/** The sizes of the pages in points, as poppler reads them. */
+export async function pageSizes(
+  pdf: string,
+  workDir: string,
+  signal?: AbortSignal,
+): Promise<Array<[number, number]>> {
+  const run = await runTool(programs.pdfinfo, ['-f', '1', '-l', String(pdfLimits.pages), pdf], {
+    cwd: workDir,
+    timeoutMs: 30_000,
+    signal,
+  }).catch(refusedAs('The PDF could not be read'));
+  return [...run.stdout.matchAll(/^Page\s+\d+\s+size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((m) => [
+    Number(m[1]),
+    Number(m[2]),
+  ]);
+}
+
+/** The resolution that keeps every page within `maxPixels`: `wanted` unless a page is too large for it. */
+export function cappedResolution(
+  sizes: ReadonlyArray<readonly [number, number]>,
+  wanted: number,
+  maxPixels = MAX_PAGE_PIXELS,
+): number {
+  const largest = Math.max(0, ...sizes.map(([w, h]) => (w / 72) * (h / 72)));
+  if (!largest) return wanted;
+  return Math.max(1, Math.min(wanted, Math.floor(Math.sqrt(maxPixels / largest))));
+}
+
+/**
+ * Every page drawn at 150 dpi (less for pages too large for that), in the worker pool; WebP is made from
+ * PNG pages, which pdftoppm cannot write directly.
+ */
 export async function renderPages(
   pdf: string,
   format: PageImageFormat,
@@ -29,11 +66,16 @@ export async function renderPages(
   const dir = join(workDir, `pages-${++runs}`);
   await mkdir(dir);
   const kind = format === 'jpg' ? ['-jpeg', '-jpegopt', 'quality=90'] : ['-png'];
-  await runTool(programs.pdftoppm, ['-r', '150', ...kind, pdf, join(dir, 'page')], {
-    cwd: workDir,
-    timeoutMs: pdfLimits.seconds * 1000,
+  const resolution = cappedResolution(await pageSizes(pdf, workDir, signal), 150);
+  await workerPool.run(
+    () =>
+      runTool(programs.pdftoppm, ['-r', String(resolution), ...kind, pdf, join(dir, 'page')], {
+        cwd: workDir,
+        timeoutMs: pdfLimits.seconds * 1000,
+        signal,
+      }).catch(refusedAs('The PDF could not be read')),
     signal,
-  });
+  );
   const pages = await listed(dir);
   if (format !== 'webp') return pages;
   return Promise.all(
@@ -57,21 +99,29 @@ export async function renderPages(
 export async function embeddedImages(pdf: string, workDir: string, signal?: AbortSignal): Promise<string[]> {
   const dir = join(workDir, `embedded-${++runs}`);
   await mkdir(dir);
-  await runTool(programs.pdfimages, ['-j', pdf, join(dir, 'image')], {
-    cwd: workDir,
-    timeoutMs: pdfLimits.seconds * 1000,
+  await workerPool.run(
+    () =>
+      runTool(programs.pdfimages, ['-j', pdf, join(dir, 'image')], {
+        cwd: workDir,
+        timeoutMs: pdfLimits.seconds * 1000,
+        signal,
+      }),
     signal,
-  });
+  );
   const files = await listed(dir);
   return Promise.all(
     files.map(async (file) => {
       if (file.endsWith('.jpg')) return file;
       const jpg = file.replace(/\.[a-z]+$/, '.jpg');
-      await runTool(programs.imagemagick, [file, '-quality', '90', jpg], {
-        cwd: workDir,
-        timeoutMs: 60_000,
+      await workerPool.run(
+        () =>
+          runTool(programs.imagemagick, [file, '-quality', '90', jpg], {
+            cwd: workDir,
+            timeoutMs: 60_000,
+            signal,
+          }),
         signal,
-      });
+      );
       return jpg;
     }),
   );
@@ -101,7 +151,7 @@ export async function imagesResult(
 
 export const toImagesTool: PdfToolPlugin = {
   operation: 'to-images',
-  requires: ['pdftoppm', 'pdfimages', 'qpdf', programs.imagemagick],
+  requires: ['pdftoppm', 'pdfimages', 'pdfinfo', 'qpdf', programs.imagemagick],
   async run(request: PdfToolRequest): Promise<JobResult> {
     const input = firstInput(request);
     const mode = oneOf(request.options, 'mode', ['pages', 'embedded'] as const, 'pages');

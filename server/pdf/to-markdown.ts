@@ -4,6 +4,7 @@ import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import {
   cellsInColumns,
   columnsOf,
+  isBullet,
   type LayoutPage,
   type LayoutRow,
   pdfLayout,
@@ -43,10 +44,13 @@ export function layoutMarkdown(pages: readonly LayoutPage[]): string {
   for (const page of pages) {
     const runs = tableRuns(page.rows);
     let paragraph: string[] = [];
+    let items: string[] = [];
     let last: LayoutRow | null = null;
     const flush = () => {
       if (paragraph.length) blocks.push(paragraph.join(' '));
+      if (items.length) blocks.push(items.join('\n'));
       paragraph = [];
+      items = [];
     };
     for (let i = 0; i < page.rows.length; i++) {
       const run = runs.find((r) => r.start === i);
@@ -58,6 +62,16 @@ export function layoutMarkdown(pages: readonly LayoutPage[]): string {
         continue;
       }
       const row = page.rows[i];
+      if (row.item) {
+        const [marker, ...words] = row.cells[0].text.split(' ');
+        // One list item per line; a bullet becomes Markdown's own, a number or letter stays.
+        if (paragraph.length) flush();
+        const item = escapeText(words.join(' '));
+        items.push(isBullet(marker) ? `- ${item}` : `${escapeText(marker)} ${item}`);
+        last = null;
+        continue;
+      }
+      if (items.length) flush();
       const text = escapeText(row.cells.map((c) => c.text).join(' '));
       if (body && row.height >= body * 1.6) {
         flush();

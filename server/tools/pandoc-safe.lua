@@ -1,12 +1,8 @@
 -- Runs in the sandboxed read. Writers fetch every resource a document names, from the disk or the
 -- network, so what leaves this filter names none: images the input carries itself (its media bag) become
--- data: addresses and every other image leaves only its caption; raw markup that names a resource goes;
+-- data: addresses and every other image leaves only its caption; raw markup other than HTML goes;
 -- metadata keeps only the descriptive keys, because writers read files named by others (css, cover-image,
 -- header-includes ...).
-local resource_patterns = { 'src%s*=', 'srcset', 'poster%s*=', 'background[%w-]*%s*=', '<%s*link',
-  '<%s*object', '<%s*embed', '<%s*iframe', '<%s*base', '<%s*image', '<%s*use', '@import', 'url%s*%(',
-  'data%s*=', 'xlink' }
-
 local descriptive = { title = true, pagetitle = true, subtitle = true, author = true, date = true, lang = true,
   description = true, keywords = true, subject = true, abstract = true }
 
@@ -29,16 +25,10 @@ local function base64(bytes)
   return table.concat(out)
 end
 
-local function names_resource(text)
-  local lower = text:lower()
-  for _, pattern in ipairs(resource_patterns) do
-    if lower:find(pattern) then return true end
-  end
-  return false
-end
-
+-- Raw HTML is read between the two runs by an HTML parser (server/tools/raw-markup.ts), which drops what
+-- names a resource; raw markup of any other format goes here.
 local function raw(node)
-  if node.format:match('^html') and not names_resource(node.text) then return nil end
+  if node.format:match('^html') then return nil end
   return {}
 end
 

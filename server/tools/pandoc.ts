@@ -5,6 +5,7 @@ import { limits } from '../../common/catalog/index.ts';
 import { badInput, type ServerError } from '../errors.ts';
 import { showableImages } from './pandoc-images.ts';
 import { programs } from './programs.ts';
+import { dropLoadingMarkupIn } from './raw-markup.ts';
 import { type RunOptions, requireOutput, runTool } from './run.ts';
 
 export interface PandocJob {
@@ -20,6 +21,7 @@ export interface PandocJob {
 }
 
 const SAFE_FILTER = fileURLToPath(new URL('./pandoc-safe.lua', import.meta.url));
+const COMPACT_TABLES = fileURLToPath(new URL('./compact-tables.lua', import.meta.url));
 // Anything that still tries the network meets a closed port.
 const NO_NETWORK = {
   http_proxy: 'http://127.0.0.1:9',
@@ -40,7 +42,7 @@ let runs = 0;
 /**
  * Converts with pandoc in two steps. The read runs sandboxed (no file or network access beyond the input),
  * and a filter turns the images the input carries into data: addresses, drops everything else that names
- * a resource and keeps only descriptive metadata. The write runs sandboxed too where this pandoc can. No
+ * a resource (raw HTML is read by an HTML parser for that) and keeps only descriptive metadata. The write runs sandboxed too where this pandoc can. No
  * step uses --self-contained or --extract-media: both reach files outside the sandbox.
  */
 export async function pandoc(job: PandocJob): Promise<void> {
@@ -57,8 +59,10 @@ export async function pandoc(job: PandocJob): Promise<void> {
     ['--sandbox', '-f', job.from, '-t', 'json', '-L', SAFE_FILTER, '-o', ast, job.input],
     options,
   ).catch(failed);
+  await dropLoadingMarkupIn(ast);
   if (SHOWN_IN_BROWSERS.has(job.to)) await showableImages(ast, job.cwd, job.signal);
   const args = ['-f', 'json', '-t', job.to, '-L', SAFE_FILTER, '-o', resolve(job.out)];
+  if (job.to === 'gfm') args.push('-L', COMPACT_TABLES);
   if (job.standalone) args.push('-s');
   if (job.title) args.push('--metadata', `pagetitle=${job.title}`);
   let cwd = job.cwd;

@@ -1,5 +1,5 @@
 import { programs } from './programs.ts';
-import { runTool } from './run.ts';
+import { refusedAs, runTool } from './run.ts';
 
 export interface TextOptions {
   cwd: string;
@@ -20,7 +20,7 @@ export async function pdfText(path: string, options: TextOptions): Promise<strin
     timeoutMs: 60_000,
     signal: options.signal,
     maxOutput: 32 * 1024 * 1024,
-  });
+  }).catch(refusedAs('The PDF could not be read'));
   return run.stdout;
 }
 

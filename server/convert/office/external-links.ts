@@ -1,5 +1,5 @@
 import { badInput, ServerError } from '../../errors.ts';
-import { entryStream, openPackage, type Package, parse, parseWhole, xmlParser } from './package-xml.ts';
+import { entryStream, namespacedParser, openPackage, type Package, parse, xmlParser } from './package-xml.ts';
 
 // Formulas that reach outside the workbook (other files, URLs, DDE) would make LibreOffice read other files
 // or the network while converting, so such workbooks are refused.
@@ -42,6 +42,8 @@ async function xlsxFormulas(pkg: Package, check: (formula: string) => void): Pro
   }
 }
 
+const EXTERNAL_LINK_TYPES = new Set(['externallink', 'externallinkpath']);
+const TABLE_NS = 'urn:oasis:names:tc:opendocument:xmlns:table:1.0';
 const ODS_SOURCES = new Set(['table-source', 'dde-source', 'cell-range-source', 'dde-link']);
 
 /** Refuses an XLSX or ODS whose formulas or links refer to other files or addresses. */
@@ -50,19 +52,37 @@ export async function checkNoExternalLinks(path: string, format: 'xlsx' | 'ods')
   try {
     if (format === 'xlsx') {
       if ([...pkg.entries.keys()].some((n) => n.startsWith('xl/externalLinks/'))) throw refused();
+      // An external link part may have any name: the workbook finds it by its relationship's type.
+      for (const name of pkg.entries.keys()) {
+        if (!name.endsWith('.rels')) continue;
+        const stream = await entryStream(pkg, name);
+        if (!stream) continue;
+        const sax = namespacedParser();
+        sax.on('opentag', (tag) => {
+          if (tag.local !== 'Relationship') return;
+          const type =
+            Object.values(tag.attributes).find((a) => a.uri === '' && a.local === 'Type')?.value ?? '';
+          if (EXTERNAL_LINK_TYPES.has(type.trim().split('/').pop()?.toLowerCase() ?? '')) throw refused();
+        });
+        for await (const _ of parse(stream, sax, damaged));
+      }
       // [1]Sheet1!A1 names a cell of the first external workbook
       await xlsxFormulas(pkg, (f) => {
         if (OUTSIDE.test(f) || /\[\d+\]/.test(f)) throw refused();
       });
       return;
     }
-    await parseWhole(pkg, 'content.xml', {
-      open(tag, element) {
-        if (tag.name.startsWith('table:') && ODS_SOURCES.has(element)) throw refused();
-        const formula = tag.attributes['table:formula'];
-        if (formula !== undefined && OUTSIDE.test(formula)) throw refused();
-      },
+    const stream = await entryStream(pkg, 'content.xml');
+    if (!stream) return;
+    const sax = namespacedParser();
+    sax.on('opentag', (tag) => {
+      if (tag.uri === TABLE_NS && ODS_SOURCES.has(tag.local)) throw refused();
+      for (const attribute of Object.values(tag.attributes)) {
+        if (attribute.uri === TABLE_NS && attribute.local === 'formula' && OUTSIDE.test(attribute.value))
+          throw refused();
+      }
     });
+    for await (const _ of parse(stream, sax, damaged));
   } finally {
     pkg.close();
   }

@@ -57,6 +57,11 @@ export interface Handlers {
   text?(text: string): void;
 }
 
+/** A parser that resolves namespaces: elements and attributes are told apart by URI, not by prefix. */
+export function namespacedParser(): SaxesParser<{ xmlns: true }> {
+  return new SaxesParser({ xmlns: true });
+}
+
 export function xmlParser(handlers: Handlers): SaxesParser {
   const sax = new SaxesParser();
   if (handlers.open) sax.on('opentag', (tag) => handlers.open!(tag, local(tag.name)));
@@ -69,7 +74,11 @@ export function xmlParser(handlers: Handlers): SaxesParser {
 }
 
 /** Feeds a part to a parser piece by piece, yielding after each (so callers can hand on what it found). */
-export async function* parse(stream: Readable, sax: SaxesParser, damaged: () => Error): AsyncGenerator<void> {
+export async function* parse(
+  stream: Readable,
+  sax: { write(text: string): unknown; close(): unknown },
+  damaged: () => Error,
+): AsyncGenerator<void> {
   try {
     for await (const piece of stream as AsyncIterable<string>) {
       sax.write(piece);

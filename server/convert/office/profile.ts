@@ -1,7 +1,7 @@
 // LibreOffice profiles: one template per user and LibreOffice set-up, made once with the lock-down below
 // and copied for every run or warm worker (parallel instances on one profile collide), and the network
 // isolation LibreOffice runs under.
-import { chmod, lstat, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -39,27 +39,53 @@ async function lockDown(profile: string): Promise<void> {
   await writeFile(file, current.replace('</oor:items>', `${items}\n</oor:items>`));
 }
 
-// One template per user and LibreOffice set-up, kept between runs of the server.
-const TEMPLATE = join(tmpdir(), `corvel-office-profile-${process.getuid?.() ?? 'user'}-1`);
+// LibreOffice's profiles and the warm workers' folders live in one folder of this user that nobody else
+// may enter, so no one can read a worker's profile or put a profile of their own in the template's place.
+// Its name is fixed so the template outlives a run of the server; when someone else holds that name, this
+// run keeps its things in a folder of its own.
+const SHARED = join(tmpdir(), `corvel-office-${process.getuid?.() ?? 'user'}`);
+let folder: Promise<string> | null = null;
 
-/** The kept template when it is ours alone: a real folder of this user that nobody else can write. */
-async function keptTemplate(): Promise<string | null> {
-  const info = await lstat(TEMPLATE).catch(() => null);
-  if (!info) return null;
-  const ours =
+/** A real folder of this user that nobody else can enter or write. */
+async function isPrivate(path: string): Promise<boolean> {
+  const info = await lstat(path).catch(() => null);
+  return (
+    !!info &&
     info.isDirectory() &&
     (process.getuid === undefined || info.uid === process.getuid()) &&
-    (info.mode & 0o077) === 0;
+    (info.mode & 0o077) === 0
+  );
+}
+
+/** The private folder for profiles and workers (made on first use). */
+export function officeFolder(): Promise<string> {
+  folder ??= (async () => {
+    await mkdir(SHARED, { mode: 0o700 }).catch(() => {});
+    if (await isPrivate(SHARED)) return SHARED;
+    return mkdtemp(join(tmpdir(), 'corvel-office-'));
+  })();
+  folder.catch(() => {
+    folder = null;
+  });
+  return folder;
+}
+
+// One template per LibreOffice set-up, kept between runs of the server.
+const TEMPLATE_NAME = 'profile-1';
+
+/** The kept template when it is ours alone and finished. */
+async function keptTemplate(): Promise<string | null> {
+  const template = join(await officeFolder(), TEMPLATE_NAME);
   const done =
-    ours &&
-    (await readFile(join(TEMPLATE, 'user', 'registrymodifications.xcu'), 'utf8').catch(() => '')).includes(
+    (await isPrivate(template)) &&
+    (await readFile(join(template, 'user', 'registrymodifications.xcu'), 'utf8').catch(() => '')).includes(
       'BlockUntrustedRefererLinks',
     );
-  return done ? TEMPLATE : null;
+  return done ? template : null;
 }
 
 async function buildTemplate(signal?: AbortSignal): Promise<string | null> {
-  const dir = await mkdtemp(join(tmpdir(), 'corvel-office-new-'));
+  const dir = await mkdtemp(join(await officeFolder(), 'new-'));
   try {
     const profile = join(dir, 'profile');
     await writeFile(join(dir, 'warm.txt'), 'warm-up\n');
@@ -80,7 +106,7 @@ async function buildTemplate(signal?: AbortSignal): Promise<string | null> {
     await lockDown(profile);
     await chmod(profile, 0o700);
     // Another server process may have finished first: then its template is used and this one dropped.
-    await rename(profile, TEMPLATE).catch(() => {});
+    await rename(profile, join(await officeFolder(), TEMPLATE_NAME)).catch(() => {});
     return keptTemplate();
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { copyFile, cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { limits } from '../../../common/catalog/index.ts';
-import { badInput } from '../../errors.ts';
+import { badInput, ServerError } from '../../errors.ts';
 import { workerPool } from '../../tools/pool.ts';
 import { programs } from '../../tools/programs.ts';
 import { requireOutput, runTool } from '../../tools/run.ts';
@@ -57,10 +57,7 @@ export async function soffice(job: OfficeJob): Promise<string> {
       const written = await readdir(outDir).catch(() => [] as string[]);
       const name = written.find((f) => f === `source.${job.target}`);
       // LibreOffice reports success after writing nothing when it could not read the input.
-      if (!name)
-        throw badInput('The file could not be read as {format}', {
-          format: job.inputExtension.toUpperCase(),
-        });
+      if (!name) throw unreadable(job);
       const out = join(job.workDir, `office-${id}-result.${job.target}`);
       await requireOutput(join(outDir, name), 'LibreOffice');
       await copyFile(join(outDir, name), out);
@@ -71,6 +68,12 @@ export async function soffice(job: OfficeJob): Promise<string> {
   }
 }
 
+const STOPPED = Symbol('LibreOffice stopped');
+
+function unreadable(job: OfficeJob): ServerError {
+  return badInput('The file could not be read as {format}', { format: job.inputExtension.toUpperCase() });
+}
+
 async function convertWarm(run: Run): Promise<void> {
   const { job } = run;
   const output = join(run.outDir, `source.${job.target}`);
@@ -78,22 +81,30 @@ async function convertWarm(run: Run): Promise<void> {
   const deadline = Date.now() + run.timeoutMs;
   const reason = await warmOffices.with(
     (worker) =>
-      worker.convert({
-        input: run.source,
-        output,
-        filter: job.filter,
-        infilter: job.infilter,
-        timeoutMs: deadline - Date.now(),
-        signal: job.signal,
-      }),
+      worker
+        .convert({
+          input: run.source,
+          output,
+          filter: job.filter,
+          infilter: job.infilter,
+          timeoutMs: deadline - Date.now(),
+          signal: job.signal,
+        })
+        .catch((error: unknown) => {
+          if (error instanceof ServerError && error.code === 'CONVERSION_FAILED') return STOPPED;
+          throw error;
+        }),
     run.timeoutMs,
   );
   // A document LibreOffice could not read or write leaves nothing behind, as a one-off run does; a part
   // it had written before failing must not pass for a result.
   if (reason !== null) await rm(output, { force: true });
+  // Some ordinary files stop a LibreOffice loaded over UNO that a one-off run converts: such a file gets
+  // that run, in what is left of its time.
+  if (reason === STOPPED) await convertCold(run, Math.max(1, deadline - Date.now()));
 }
 
-async function convertCold(run: Run): Promise<void> {
+async function convertCold(run: Run, timeoutMs = run.timeoutMs): Promise<void> {
   const { job, dir } = run;
   const profile = join(dir, 'profile');
   const base = await templateProfile(job.signal);
@@ -112,8 +123,11 @@ async function convertCold(run: Run): Promise<void> {
   const argv = command === programs.soffice ? args : [...prefix, programs.soffice, ...args];
   await runTool(command, argv, {
     cwd: dir,
-    timeoutMs: run.timeoutMs,
+    timeoutMs,
     signal: job.signal,
     env: { HOME: dir },
+  }).catch((error: unknown) => {
+    // LibreOffice stopping on a file (an abort, a crash) is that file's fault, not the server's.
+    throw error instanceof ServerError && error.code === 'CONVERSION_FAILED' ? unreadable(job) : error;
   });
 }

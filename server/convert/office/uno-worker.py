@@ -4,6 +4,7 @@
 import json
 import os
 import signal
+import stat
 import subprocess
 import sys
 import time
@@ -37,6 +38,8 @@ def split_filter(text):
 
 
 def start(soffice, profile, pipe):
+    # The pipe's socket and the profile's files for this user alone.
+    os.umask(0o077)
     command = [
         soffice,
         "-env:UserInstallation=" + profile,
@@ -51,14 +54,42 @@ def start(soffice, profile, pipe):
     return subprocess.Popen(command, stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL)
 
 
+class ForeignPipe(Exception):
+    pass
+
+
+# Where LibreOffice puts a pipe's socket: the first of these folders it may write in.
+PIPE_FOLDERS = ("/tmp", "/var/tmp")
+
+
+def pipe_is_ours(pipe):
+    """The pipe's socket exists and belongs to this user: another user may have made one of that name
+    first, and LibreOffice would then fail to listen while the bridge talked to theirs."""
+    for folder in PIPE_FOLDERS:
+        if not os.access(folder, os.W_OK):
+            continue
+        try:
+            info = os.lstat(os.path.join(folder, "OSL_PIPE_%d_%s" % (os.getuid(), pipe)))
+        except FileNotFoundError:
+            return False
+        if info.st_uid != os.getuid() or not stat.S_ISSOCK(info.st_mode):
+            raise ForeignPipe("the office pipe belongs to someone else")
+        return True
+    return True
+
+
 def connect(office, pipe, seconds):
     local = uno.getComponentContext()
     resolver = local.ServiceManager.createInstanceWithContext("com.sun.star.bridge.UnoUrlResolver", local)
     deadline = time.monotonic() + seconds
     while True:
         try:
+            if not pipe_is_ours(pipe):
+                raise FileNotFoundError(pipe)
             context = resolver.resolve("uno:pipe,name=" + pipe + ";urp;StarOffice.ComponentContext")
             return context.ServiceManager.createInstanceWithContext("com.sun.star.frame.Desktop", context)
+        except ForeignPipe:
+            raise
         except Exception:
             if office.poll() is not None:
                 raise RuntimeError("LibreOffice stopped while starting (exit %s)" % office.returncode)

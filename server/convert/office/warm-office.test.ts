@@ -1,11 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import { chown, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { truncated } from '../../samples/bad.ts';
 import { sample } from '../../samples/make.ts';
+import { programs } from '../../tools/programs.ts';
 import { writerFilters } from './filters.ts';
+import { officeFolder } from './profile.ts';
 import { type OfficeJob, soffice } from './soffice.ts';
 import { warmOffices } from './warm-office.ts';
 
@@ -85,16 +90,94 @@ describe('warm office worker', () => {
     expect(waitingPid()).not.toBe(pid);
   });
 
-  it('fails the file whose conversion LibreOffice dies on, and the next converts on a new one', async () => {
+  // LibreOffice itself, not the bridge: the crash as the worker would see it.
+  const killOffice = (group: number) => execFileSync('pkill', ['-KILL', '-g', String(group), 'soffice.bin']);
+
+  /** The one-shot LibreOffice started for a file of this test's folder, once it runs. */
+  async function oneShotPid(): Promise<number> {
+    let found: number | undefined;
+    await expect
+      .poll(
+        async () => {
+          for (const entry of await readdir('/proc')) {
+            if (!/^\d+$/.test(entry)) continue;
+            const command = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+            if (command.includes('--convert-to') && command.includes(dir) && command.includes('soffice.bin'))
+              found = Number(entry);
+          }
+          return found;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeDefined();
+    return found!;
+  }
+
+  it('gives a file LibreOffice dies on one more try on a one-off run, and the next file a new worker', async () => {
     await toPdf(docx);
     const pid = waitingPid();
     const running = toPdf(slow, { inputExtension: 'txt' });
-    // LibreOffice itself, not the bridge: the crash as the worker would see it.
-    await new Promise((r) => setTimeout(r, 700));
-    execFileSync('pkill', ['-KILL', '-g', String(pid), 'soffice.bin']);
-    await expect(running).rejects.toMatchObject({ code: 'CONVERSION_FAILED' });
+    await expect.poll(() => warmOffices.idle.length).toBe(0);
+    killOffice(pid);
+    expect(await isPdf(await running)).toBe(true);
     await expect.poll(() => groupAlive(pid), { timeout: 10_000 }).toBe(false);
     expect(await isPdf(await toPdf(docx))).toBe(true);
     expect(waitingPid()).not.toBe(pid);
+  });
+
+  it('answers a file that stops LibreOffice both ways as bad input', async () => {
+    await toPdf(docx);
+    const pid = waitingPid();
+    const running = toPdf(slow, { inputExtension: 'txt' });
+    await expect.poll(() => warmOffices.idle.length).toBe(0);
+    killOffice(pid);
+    process.kill(await oneShotPid(), 'SIGKILL');
+    await expect(running).rejects.toMatchObject({ code: 'INVALID_FILE' });
+  });
+
+  it('keeps profiles in a folder of its own user alone, and names pipes that cannot be guessed', async () => {
+    await toPdf(docx);
+    const pid = waitingPid();
+    const folder = await officeFolder();
+    const info = await stat(folder);
+    expect(info.mode & 0o777).toBe(0o700);
+    expect(info.uid).toBe(process.getuid?.());
+    const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+    const profile = argv.find((arg) => arg.startsWith('file://'));
+    expect(fileURLToPath(profile!).startsWith(`${folder}/`)).toBe(true);
+    const pipe = argv.find((arg) => arg.startsWith('corvel-office-'))!;
+    expect(pipe).toMatch(/^corvel-office-[0-9a-f]{32}$/);
+    expect(pipe).not.toContain(String(process.pid));
+  });
+
+  // Someone else made the pipe first: the bridge must not talk to their listener.
+  it.runIf(process.getuid?.() === 0)('refuses a pipe of that name that belongs to another user', async () => {
+    const pipe = `corvel-office-test-${process.pid}`;
+    const path = join('/tmp', `OSL_PIPE_0_${pipe}`);
+    let connections = 0;
+    const listener = createServer(() => connections++);
+    await new Promise<void>((resolve) => listener.listen(path, resolve));
+    await chown(path, 65534, 65534);
+    try {
+      const bridge = spawn(
+        programs.unoPython,
+        [
+          fileURLToPath(new URL('./uno-worker.py', import.meta.url)),
+          programs.soffice,
+          `file://${dir}/p`,
+          pipe,
+        ],
+        { cwd: dir, stdio: ['pipe', 'pipe', 'ignore'], env: { ...process.env, HOME: dir } },
+      );
+      const [line] = await Promise.all([
+        new Promise<string>((resolve) => createInterface({ input: bridge.stdout }).once('line', resolve)),
+        new Promise((resolve) => bridge.once('close', resolve)),
+      ]);
+      expect(JSON.parse(line)).toEqual({ ready: false, error: 'the office pipe belongs to someone else' });
+      expect(connections).toBe(0);
+    } finally {
+      listener.close();
+      await rm(path, { force: true });
+    }
   });
 });

@@ -2,14 +2,14 @@
 // keeps one running, driven over UNO by a small Python bridge (uno-worker.py). A worker that dies, runs
 // past a job's time limit or has converted its share of documents is ended and a fresh one takes its place.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { notAvailable, ServerError } from '../../errors.ts';
 import { programs } from '../../tools/programs.ts';
-import { networkIsolation, templateProfile } from './profile.ts';
+import { networkIsolation, officeFolder, templateProfile } from './profile.ts';
 
 const SCRIPT = fileURLToPath(new URL('./uno-worker.py', import.meta.url));
 const START_TIMEOUT_MS = 90_000;
@@ -82,11 +82,13 @@ export class OfficeWorker {
 
   /** Starts a worker; `limitMs` is what is left of the job's time, when shorter than a start may take. */
   static async start(limitMs = START_TIMEOUT_MS): Promise<OfficeWorker> {
-    const dir = await mkdtemp(join(tmpdir(), 'corvel-office-worker-'));
+    const dir = await mkdtemp(join(await officeFolder(), 'worker-'));
     const profile = join(dir, 'profile');
     const base = await templateProfile();
     if (base) await cp(base, profile, { recursive: true });
-    const pipe = `corvel-office-${process.pid}-${dir.slice(-6)}`;
+    // LibreOffice puts its pipe in /tmp whatever it is told: a name nobody can guess, and the bridge
+    // connects only to a pipe of its own user (uno-worker.py).
+    const pipe = `corvel-office-${randomBytes(16).toString('hex')}`;
     const [command = programs.unoPython, ...prefix] = await networkIsolation();
     const args = [SCRIPT, programs.soffice, pathToFileURL(profile).href, pipe];
     const child = spawn(
