@@ -14,7 +14,11 @@ const email = 'marta.diaz@corvel.test';
 const password = 'a long enough secret';
 
 beforeAll(async () => {
-  app = await startApp({ env: { LANG: 'en_US.UTF-8', LANGUAGE: 'en' } });
+  // The server counts sign-ups per address before it says an e-mail is taken: this journey signs up twice.
+  app = await startApp({
+    env: { LANG: 'en_US.UTF-8', LANGUAGE: 'en' },
+    serverArgs: ['--signups-per-hour=5'],
+  });
   await app.page.evaluate(() => window.corvel.settings.set({ language: 'en' }));
   await titleBar().getByRole('button', { name: 'Sign in' }).waitFor();
 });

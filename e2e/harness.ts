@@ -47,6 +47,8 @@ export interface StartOptions {
   args?: string[];
   /** start the local server (default: when server/main.ts exists) */
   server?: boolean;
+  /** extra switches for the local server */
+  serverArgs?: string[];
   /** extra environment for the app */
   env?: Record<string, string>;
   answers?: Partial<Record<StandIn, Answer | Answer[]>>;
@@ -124,10 +126,13 @@ function collect(child: ChildProcess): () => string {
   return () => text;
 }
 
-async function startServer(root: string): Promise<{ child: ChildProcess; origin: string }> {
+async function startServer(
+  root: string,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; origin: string }> {
   const data = join(root, 'server-data');
   mkdirSync(data, { recursive: true });
-  const child = spawn(NODE, ['server/main.ts', '--port=0', `--data=${data}`], {
+  const child = spawn(NODE, ['server/main.ts', '--port=0', `--data=${data}`, ...args], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, HOME: join(root, 'home') },
@@ -229,7 +234,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     let serverOrigin: string | undefined;
     const wantServer = options.server ?? existsSync(join(REPO, 'server', 'main.ts'));
     if (wantServer) {
-      const started = await startServer(root);
+      const started = await startServer(root, options.serverArgs);
       server = started.child;
       serverOrigin = started.origin;
     }

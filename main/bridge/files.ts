@@ -49,20 +49,33 @@ export async function readLimited(handle: FileHandle): Promise<Uint8Array> {
 
 export function fileOperations(deps: FilesDeps) {
   const { grants, shell } = deps;
+  // One file dialog at a time in the window: a request while one is open answers as a cancelled one.
+  let dialogOpen = false;
+  const oneDialog = async <T>(busy: T, show: () => Promise<T>): Promise<T> => {
+    if (dialogOpen) return busy;
+    dialogOpen = true;
+    try {
+      return await show();
+    } finally {
+      dialogOpen = false;
+    }
+  };
 
   return {
-    'files.pick': async (options: unknown): Promise<FileInfo[]> => {
-      const dialog = pickDialogOptions(options);
-      const answer = await shell.dialogs.showOpenDialog(dialog);
-      if (answer.canceled) return [];
-      return grantInfos(answer.filePaths, grants);
-    },
+    'files.pick': (options: unknown): Promise<FileInfo[]> =>
+      oneDialog([], async () => {
+        const dialog = pickDialogOptions(options);
+        const answer = await shell.dialogs.showOpenDialog(dialog);
+        if (answer.canceled) return [];
+        return grantInfos(answer.filePaths, grants);
+      }),
 
-    'files.pickFolder': async (): Promise<string | null> => {
-      const answer = await shell.dialogs.showOpenDialog({ properties: ['openDirectory'] });
-      if (answer.canceled) return null;
-      return answer.filePaths[0] ?? null;
-    },
+    'files.pickFolder': (): Promise<string | null> =>
+      oneDialog(null, async () => {
+        const answer = await shell.dialogs.showOpenDialog({ properties: ['openDirectory'] });
+        if (answer.canceled) return null;
+        return answer.filePaths[0] ?? null;
+      }),
 
     'files.fromDrop': async (paths: unknown): Promise<FileInfo[]> => {
       if (!Array.isArray(paths)) return [];
@@ -99,7 +112,9 @@ export function fileOperations(deps: FilesDeps) {
     'files.saveAs': async (filePath: unknown): Promise<string | null> => {
       if (!grants.isGranted(filePath)) return null;
       const defaultPath = path.join(shell.app.getPath('documents'), path.basename(filePath));
-      const answer = await shell.dialogs.showSaveDialog({ defaultPath });
+      const answer = await oneDialog({ canceled: true, filePath: undefined }, () =>
+        shell.dialogs.showSaveDialog({ defaultPath }),
+      );
       if (answer.canceled || !answer.filePath) return null;
       // The copy is of the granted file itself, never of a link put in its place.
       const source = await grants.openGranted(filePath).catch(() => null);

@@ -10,6 +10,7 @@ import type { ScreenRegistry } from '../state/screen-props.ts';
 import { screens as defaultScreens } from '../state/screens.ts';
 import styles from './App.module.css';
 import type { LaunchSubscribe } from './launch-inbox.ts';
+import { PickerShield } from './PickerShield.tsx';
 import type { ShellParts } from './shell-parts.tsx';
 import { shellParts as defaultParts } from './shell-parts.tsx';
 import { ToastStack } from './ToastStack.tsx';
@@ -83,6 +84,7 @@ export function App({
       <CommandPalette />
       <SignInDialog />
       <ToastStack />
+      <PickerShield />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // its key's place, since Shift turns it into another character ("<" on a US layout, ";" on a German one).
 import { useEffect } from 'react';
 import type { CorvelBridge } from '../../common/bridge.ts';
+import { withPicker } from '../files/picker.ts';
 import type { AppState } from '../state/AppStateProvider.tsx';
 import { routeForPickedFiles } from './open-files.ts';
 
@@ -13,7 +14,7 @@ export function useWindowShortcuts(actions: Actions, files: Pick<CorvelBridge['f
     async function open() {
       let picked: Awaited<ReturnType<typeof files.pick>>;
       try {
-        picked = await files.pick({ multiple: true });
+        picked = await withPicker(() => files.pick({ multiple: true }));
       } catch {
         return;
       }

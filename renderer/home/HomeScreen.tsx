@@ -11,6 +11,7 @@ import {
   pdfToolList,
   toolByKey,
 } from '../catalog/index.ts';
+import { withPicker } from '../files/picker.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { HomeRecentStrip } from '../recents/HomeRecentStrip.tsx';
 import type { HomeScreenProps } from '../state/index.ts';
@@ -45,7 +46,7 @@ function CardGrid({ tools, compact = false }: { tools: readonly Tool[]; compact?
 function DropArea({ dragging, onFiles }: { dragging: boolean; onFiles: (files: FileInfo[]) => void }) {
   const { t } = useLocalisation();
   const pick = async () => {
-    const files = await core().files.pick({ multiple: true });
+    const files = await withPicker(() => core().files.pick({ multiple: true }));
     if (files.length > 0) onFiles(files);
   };
   return (

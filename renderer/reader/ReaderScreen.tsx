@@ -2,6 +2,7 @@
 // with the core before the document loads, so a file that then fails still counts as recently opened.
 import { useCallback, useEffect, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
+import { withPicker } from '../files/picker.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
@@ -38,7 +39,7 @@ export default function ReaderScreen({ file }: ReaderScreenProps) {
 
   const pick = useCallback(async () => {
     try {
-      const [chosen] = await core().files.pick({ kind: 'pdf', multiple: false });
+      const [chosen] = await withPicker(() => core().files.pick({ kind: 'pdf', multiple: false }));
       openFile(chosen);
     } catch {
       // a dialog that cannot open leaves the screen as it is

@@ -8,6 +8,7 @@ import { PRIVACY_HOST, SUPPORT_EMAIL } from '../../common/build-settings.ts';
 import { isSignedIn } from '../../common/context.ts';
 import { serverOnThisComputer } from '../../common/server-place.ts';
 import type { LanguageSetting, OutputMode, ThemeSetting } from '../../common/settings.ts';
+import { withPicker } from '../files/picker.ts';
 import { websiteHost } from '../home/website-name.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import type { SettingsScreenProps } from '../state/index.ts';
@@ -67,7 +68,7 @@ export function SettingsScreen(_: SettingsScreenProps) {
   const chooseFolder = async () => {
     let folder: string | null = null;
     try {
-      folder = await core().files.pickFolder();
+      folder = await withPicker(() => core().files.pickFolder());
     } catch {
       return;
     }

@@ -11,6 +11,7 @@ import {
   pairCount,
   targetFormats,
 } from '../catalog/index.ts';
+import { withPicker } from '../files/picker.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
@@ -148,7 +149,11 @@ export default function ConverterScreen({ tool, files, target }: ConverterScreen
 
   const pickMore = async () => {
     try {
-      add(await core().files.pick({ multiple: true, ...(accept ? { extensions: [...accept] } : {}) }));
+      add(
+        await withPicker(() =>
+          core().files.pick({ multiple: true, ...(accept ? { extensions: [...accept] } : {}) }),
+        ),
+      );
     } catch {
       // A failed picker adds nothing.
     }

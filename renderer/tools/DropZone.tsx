@@ -1,6 +1,7 @@
 // The empty state of both tool screens: one big button that opens the picker, and a window-wide drop.
 import type { FileInfo } from '../../common/files.ts';
 import { pdfLimits, type Tool } from '../catalog/index.ts';
+import { withPicker } from '../files/picker.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
@@ -37,7 +38,9 @@ export function DropZone({ tool, title, description, onFiles, accept, multiple }
   const pick = async () => {
     let files: FileInfo[] = [];
     try {
-      files = await core().files.pick({ kind, multiple, ...(accept ? { extensions: [...accept] } : {}) });
+      files = await withPicker(() =>
+        core().files.pick({ kind, multiple, ...(accept ? { extensions: [...accept] } : {}) }),
+      );
     } catch {
       files = [];
     }

@@ -6,6 +6,7 @@ import type { FileInfo } from '../../common/files.ts';
 import { formatPageList, parsePageList } from '../../common/page-list.ts';
 import { serverOnThisComputer } from '../../common/server-place.ts';
 import { acceptedExtensions, pdfLimits, toolTexts } from '../catalog/index.ts';
+import { withPicker } from '../files/picker.ts';
 import { watchFileDrops } from '../home/watch-file-drops.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { type Slot, sameSlots } from '../page-grid/arrangement.ts';
@@ -291,11 +292,13 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
   const pickFiles = async () => {
     try {
       add(
-        await core().files.pick({
-          kind: pickerKind(tool, rules.several),
-          multiple: rules.several,
-          ...(accept ? { extensions: [...accept] } : {}),
-        }),
+        await withPicker(() =>
+          core().files.pick({
+            kind: pickerKind(tool, rules.several),
+            multiple: rules.several,
+            ...(accept ? { extensions: [...accept] } : {}),
+          }),
+        ),
       );
     } catch {
       // A failed picker adds nothing.
@@ -304,7 +307,9 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
 
   const pickInsertion = async (): Promise<FileInfo | undefined> => {
     try {
-      const [file] = await core().files.pick({ kind: 'pdf', multiple: false, extensions: ['pdf'] });
+      const [file] = await withPicker(() =>
+        core().files.pick({ kind: 'pdf', multiple: false, extensions: ['pdf'] }),
+      );
       if (file && file.size > pdfLimits.inputBytes) {
         toast({ tone: 'error', text: t('errors.TOO_LARGE_NAMED', { name: file.name }) });
         return undefined;

@@ -3,6 +3,7 @@ import { AlertCircle, AlertTriangle, Ban, CheckCircle2, FolderOpen, Save } from 
 import { type ReactNode, useState } from 'react';
 import type { FileInfo } from '../../common/files.ts';
 import type { JobOutput } from '../../common/jobs.ts';
+import { withPicker } from '../files/picker.ts';
 import { SuggestDialog } from '../home/SuggestDialog.tsx';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
@@ -139,7 +140,7 @@ export function ResultsPanel({
 
   const saveCopy = async (path: string) => {
     try {
-      const saved = await core().files.saveAs(path);
+      const saved = await withPicker(() => core().files.saveAs(path));
       if (saved) toast({ tone: 'success', text: t('results.savedCopy') });
     } catch {
       // A failed copy shows nothing, as a cancelled one.

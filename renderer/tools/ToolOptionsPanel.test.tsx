@@ -68,6 +68,8 @@ describe('ToolOptionsPanel', () => {
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
     expect(screen.getByLabelText('Open password')).toBeTruthy();
+    // Said before the run: the results do not keep the password.
+    screen.getByText(/The results will not have this password/);
   });
 
   it('opens and closes the section by choice when nothing forces it', () => {

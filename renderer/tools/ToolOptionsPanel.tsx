@@ -21,6 +21,7 @@ import {
   pdfOcrLanguages,
 } from '../catalog/index.ts';
 import type { Tool } from '../catalog/tools.ts';
+import { withPicker } from '../files/picker.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core } from '../state/core.ts';
 import { Field } from '../ui/Field.tsx';
@@ -309,7 +310,7 @@ export function OpenPasswordSection({
   onChange(text: string): void;
   forceOpen: boolean;
 }) {
-  const { w } = useLocalisation();
+  const { t, w } = useLocalisation();
   const [chosen, setChosen] = useState(false);
   const open = chosen || forceOpen || value !== '';
   const id = useId();
@@ -333,6 +334,8 @@ export function OpenPasswordSection({
             value={value}
             onChange={onChange}
           />
+          {/* Said before the run: what the tool writes does not carry the password on. */}
+          {forceOpen ? <p className={styles.hint}>{t('tool.protectionDropped')}</p> : null}
         </div>
       ) : null}
     </section>
@@ -409,7 +412,7 @@ function AssetChooser({
   }
   const pick = async () => {
     try {
-      const [file] = await core().files.pick({ kind, multiple: false });
+      const [file] = await withPicker(() => core().files.pick({ kind, multiple: false }));
       if (file) setAsset(file);
     } catch {
       // A failed or cancelled picker changes nothing.

@@ -101,10 +101,11 @@ async function convertWarm(run: Run): Promise<void> {
   if (reason !== null) await rm(output, { force: true });
   // Some ordinary files stop a LibreOffice loaded over UNO that a one-off run converts: such a file gets
   // that run, in what is left of its time.
-  if (reason === STOPPED) await convertCold(run, Math.max(1, deadline - Date.now()));
+  if (reason === STOPPED) await convertCold(run, Math.max(1, deadline - Date.now()), true);
 }
 
-async function convertCold(run: Run, timeoutMs = run.timeoutMs): Promise<void> {
+/** `retried`: the warm worker already stopped on this file, so a one-off run that dies too blames it. */
+async function convertCold(run: Run, timeoutMs = run.timeoutMs, retried = false): Promise<void> {
   const { job, dir } = run;
   const profile = join(dir, 'profile');
   const base = await templateProfile(job.signal);
@@ -127,7 +128,10 @@ async function convertCold(run: Run, timeoutMs = run.timeoutMs): Promise<void> {
     signal: job.signal,
     env: { HOME: dir },
   }).catch((error: unknown) => {
-    // LibreOffice stopping on a file (an abort, a crash) is that file's fault, not the server's.
-    throw error instanceof ServerError && error.code === 'CONVERSION_FAILED' ? unreadable(job) : error;
+    // LibreOffice stopping on a file (an abort, a crash) is that file's fault, not the server's; a
+    // program killed by a signal is the server's (it may pass), unless it happened on both tries.
+    if (error instanceof ServerError && error.code === 'CONVERSION_FAILED') throw unreadable(job);
+    if (retried && error instanceof ServerError && error.code === 'UNAVAILABLE') throw unreadable(job);
+    throw error;
   });
 }
