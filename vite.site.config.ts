@@ -16,6 +16,8 @@ export default defineConfig({
     sourcemap: false,
     // Inline assets would need data: for scripts and fonts; keep every asset a file.
     assetsInlineLimit: 0,
+    // The PDF engine is one large chunk by nature, loaded once per editor page.
+    chunkSizeWarningLimit: 2048,
     modulePreload: { polyfill: false },
     rolldownOptions: {
       input: 'site/main.tsx',

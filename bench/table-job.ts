@@ -1,16 +1,16 @@
 // Big table benchmark: an 18 MB TSV converted to XLSX by the real local server, started as its own
 // process so its peak memory (VmHWM) is its alone, while a small request is sent to it every 100 ms.
 // Measured on this tree ("after") and on the server as it was before table jobs left its main thread
-// ("before", that commit's files with their own npm ci, kept in the temp folder for later runs).
+// ("before", that commit's files with their own npm ci, made afresh in this run's own temporary folder).
 // Goals, for this tree: the server's peak memory at most 800 MB, and the slowest small request while the
-// job runs at most 5 × the median of the same request on the idle server (plus 20 ms of timer slack).
+// job runs at most 5 × the median of the same request on the idle server, judged plainly.
 //
 //   node bench/table-job.ts             runs both and prints a report, the verdict on its last line
 //   node bench/table-job.ts --after     this tree only
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createWriteStream, existsSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,11 +37,9 @@ async function makeTsv(path: string): Promise<void> {
   await new Promise((resolve, reject) => out.end((error?: Error) => (error ? reject(error) : resolve(null))));
 }
 
-/** The server's files at BEFORE with their own dependencies, made once. */
-function beforeTree(): string {
-  const dir = join(tmpdir(), `corvel-bench-before-${BEFORE.slice(0, 12)}`);
-  if (existsSync(join(dir, '.ready'))) return dir;
-  execFileSync('rm', ['-rf', dir]);
+/** The server's files at BEFORE with their own dependencies, in a folder of this run's own. */
+function beforeTree(root: string): string {
+  const dir = join(root, `before-${BEFORE.slice(0, 12)}`);
   execFileSync('mkdir', ['-p', dir]);
   const tar = execFileSync(
     'git',
@@ -56,7 +54,6 @@ function beforeTree(): string {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  execFileSync('touch', [join(dir, '.ready')]);
   return dir;
 }
 
@@ -158,7 +155,7 @@ async function measure(tree: string, tsv: string, dataDir: string): Promise<Run>
         busyMedianMs: Math.round(median(busy.length ? busy : [0]) * 10) / 10,
         busyWorstMs: Math.round(worstMs),
       },
-      ratio: Math.round((worstMs / (idleMs + 20)) * 100) / 100,
+      ratio: Math.round((worstMs / idleMs) * 100) / 100,
     };
   } finally {
     child.kill('SIGTERM');
@@ -177,7 +174,7 @@ export async function runTableJobBench(options: { before: boolean }) {
     let before: Run | { error: string } | undefined;
     if (options.before) {
       try {
-        before = await measure(beforeTree(), tsv, join(dir, 'data', 'before'));
+        before = await measure(beforeTree(dir), tsv, join(dir, 'data', 'before'));
       } catch (error) {
         before = { error: (error as Error).message };
       }

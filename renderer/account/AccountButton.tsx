@@ -29,7 +29,9 @@ export function AccountButton() {
 }
 
 export function AccountMenu() {
-  const { navigate, toast } = useAppState();
+  const { navigate, toast, account } = useAppState();
+  // The menu says which account it is: the address the server signed in.
+  const email = typeof account.membership?.email === 'string' ? account.membership.email : '';
   const { t } = useLocalisation();
   const [open, setOpen] = useState(false);
 
@@ -66,6 +68,11 @@ export function AccountMenu() {
             <span className={styles.dot} aria-hidden="true" />
             {t('account.signedIn')}
           </div>
+          {email ? (
+            <p className={styles.email} title={email} data-selectable>
+              {email}
+            </p>
+          ) : null}
           <MenuItem
             icon={<UserRound />}
             label={t('accountScreen.title')}

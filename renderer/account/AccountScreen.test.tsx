@@ -13,7 +13,10 @@ afterEach(() => {
   clearTestBridge();
 });
 
-const SIGNED_IN = { status: 'online', membership: { signedIn: true } } as ServerContext;
+const SIGNED_IN = {
+  status: 'online',
+  membership: { signedIn: true, email: 'ana@corvel.test' },
+} as ServerContext;
 
 function details(user: Partial<AccountDetails['user']> = {}): AccountDetails {
   return {
@@ -175,6 +178,8 @@ describe('AccountScreen and AccountButton', () => {
     await click(screen.getByRole('button', { name: 'Your account' }));
     const menu = screen.getByRole('dialog', { name: 'Your account' });
     screen.getByText('Signed in');
+    // It says which account.
+    within(menu).getByText('ana@corvel.test');
     await click(within(menu).getByRole('button', { name: 'Sign out' }));
     expect(screen.queryByRole('dialog', { name: 'Your account' })).toBeNull();
     expect(state().route.name).toBe('account');

@@ -158,6 +158,8 @@ describe('SignInDialog', () => {
     expect(input('auth-email').value).toBe('ana@corvel.test');
     expect(input('auth-password').value).toBe('wrong one');
     expect(button.disabled).toBe(false);
+    // The focus is back in the password, ready to be typed again.
+    await waitFor(() => expect(document.activeElement).toBe(input('auth-password')));
   });
 
   it.each([

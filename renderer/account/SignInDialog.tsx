@@ -122,6 +122,13 @@ export function SignInDialog() {
     if (turn !== modeTurn.current) return;
     if (!result.ok) {
       setError(authErrorKey(result));
+      // The button was off while the request ran, which left the focus nowhere: it goes back to the
+      // field to correct, its text selected.
+      const field = inputs.current[mode === 'forgot' ? 'email' : 'password'];
+      requestAnimationFrame(() => {
+        field?.focus();
+        field?.select();
+      });
       return;
     }
     if (mode === 'forgot') setDone('reset');

@@ -7,7 +7,6 @@ import {
   Copy,
   FileOutput,
   FilePlus2,
-  Lock,
   Redo2,
   RotateCcw,
   RotateCw,
@@ -24,7 +23,6 @@ import { useLocalisation } from '../i18n/index.ts';
 import type { PdfDocument } from '../tools/pdf-document.ts';
 import { Button } from '../ui/Button.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
 import {
   blankSlot,
   clickSlot,
@@ -43,7 +41,7 @@ import {
 } from './arrangement.ts';
 import styles from './PageArranger.module.css';
 import grid from './PageGrid.module.css';
-import type { GridHistory } from './PageGrid.tsx';
+import { DocumentState, type GridHistory } from './PageGrid.tsx';
 import { PageThumbnail, TileWatcherContext } from './PageThumbnail.tsx';
 import { focusTarget, isGridKey } from './selection.ts';
 import { createTileWatcher, scrollParent, type TileWatcher } from './tile-watcher.ts';
@@ -157,21 +155,7 @@ export function PageArranger({
     list.current?.querySelector<HTMLElement>(`[data-position="${focus}"]`)?.focus();
   });
 
-  if (state === 'idle' || state === 'loading') {
-    return (
-      <div className={grid.state}>
-        <Spinner />
-      </div>
-    );
-  }
-  if (state !== 'ready' || doc === null) {
-    return (
-      <div className={grid.state} role="status">
-        <Lock size={22} aria-hidden="true" />
-        <p>{t(state === 'locked' ? 'pages.locked' : 'pages.failed')}</p>
-      </div>
-    );
-  }
+  if (state !== 'ready' || doc === null) return <DocumentState state={state} />;
 
   const docOf = (slot: Slot): PdfDocument | undefined => (slot.source === 0 ? doc : others.get(slot.source));
   const label = (slot: Slot) =>

@@ -37,6 +37,24 @@ export interface PageGridProps {
   read?: ReadFile;
 }
 
+/** What a page view shows while its document opens, or once it could not: protected or unreadable. */
+export function DocumentState({ state }: { state: LoaderState }) {
+  const { t } = useLocalisation();
+  if (state === 'idle' || state === 'loading') {
+    return (
+      <div className={styles.state}>
+        <Spinner />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.state} role="status">
+      <Lock size={22} aria-hidden="true" />
+      <p>{t(state === 'locked' ? 'pages.locked' : 'pages.failed')}</p>
+    </div>
+  );
+}
+
 function columnsOf(list: HTMLElement | null): number {
   if (!list) return 1;
   const template = getComputedStyle(list).gridTemplateColumns;
@@ -84,21 +102,7 @@ export function PageGrid({
     list.current?.querySelector<HTMLElement>(`[data-position="${focus}"]`)?.focus();
   });
 
-  if (state === 'idle' || state === 'loading') {
-    return (
-      <div className={styles.state}>
-        <Spinner />
-      </div>
-    );
-  }
-  if (!ready) {
-    return (
-      <div className={styles.state} role="status">
-        <Lock size={22} aria-hidden="true" />
-        <p>{t(state === 'locked' ? 'pages.locked' : 'pages.failed')}</p>
-      </div>
-    );
-  }
+  if (!ready) return <DocumentState state={state} />;
 
   const select = (page: number, shift: boolean) => {
     if (disabled) return;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecentJob, RecentOutput } from '../../common/bridge.ts';
 import { clearTestBridge, renderInApp } from '../state/test-host.tsx';
@@ -129,6 +129,8 @@ describe('RecentsScreen', () => {
     expect(sent.map(([name]) => name)).toEqual(['list', 'remove', 'list']);
     expect(card('j1')).toBeNull();
     expect(card('j2')).toBeTruthy();
+    // The focus goes to the card now in its place, not to the page.
+    await waitFor(() => expect(card('j2').contains(document.activeElement)).toBe(true));
   });
 
   it('clears all after a confirmation, then shows the empty state that leads home', async () => {

@@ -124,7 +124,17 @@ export function RecentsScreen(_: RecentsScreenProps) {
     await load();
   };
 
-  const remove = (id: string) => afterwards(() => core().recents.remove(id));
+  // The removed card takes the focus with it: it goes to the card now in its place, else the heading.
+  const list = useRef<HTMLUListElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const remove = async (id: string, index: number) => {
+    await afterwards(() => core().recents.remove(id));
+    requestAnimationFrame(() => {
+      const cards = list.current?.querySelectorAll<HTMLElement>('[data-job]') ?? [];
+      const next = cards[Math.min(index, cards.length - 1)];
+      (next?.querySelector<HTMLElement>('button') ?? heading.current)?.focus();
+    });
+  };
 
   const clear = () => {
     setConfirming(false);
@@ -135,7 +145,9 @@ export function RecentsScreen(_: RecentsScreenProps) {
     <div className={styles.page} data-screen="recents">
       <header className={styles.header}>
         <div className={styles.headerText}>
-          <h1 className={styles.title}>{t('recents.title')}</h1>
+          <h1 className={styles.title} ref={heading} tabIndex={-1}>
+            {t('recents.title')}
+          </h1>
           <p className={styles.subtitle}>{t('recents.subtitle')}</p>
         </div>
         {jobs && jobs.length > 0 ? (
@@ -156,13 +168,13 @@ export function RecentsScreen(_: RecentsScreenProps) {
           </Button>
         </div>
       ) : (
-        <ul className={styles.cards}>
+        <ul className={styles.cards} ref={list}>
           {jobs.map((job, index) => (
             <JobCard
               key={job.id}
               job={job}
               index={index}
-              onRemove={() => void remove(job.id)}
+              onRemove={() => void remove(job.id, index)}
               onChain={setChain}
             />
           ))}

@@ -9,6 +9,7 @@ import {
   Settings,
 } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { Tool } from '../catalog/index.ts';
 import {
   categories,
@@ -94,7 +95,12 @@ function firstToolOf(family: string): Tool | undefined {
 export function Sidebar() {
   const { route, navigate, settings, updateSettings } = useAppState();
   const { t, w } = useLocalisation();
-  const collapsed = settings.sidebarCollapsed;
+  // The reader needs the width for the page: in a narrow window its sidebar shows icons only.
+  // There the toggle opens it for this visit only, and the setting stays as the person chose it.
+  const narrow = useNarrowWindow();
+  const [openInReader, setOpenInReader] = useState(false);
+  const readerNarrow = route.name === 'reader' && narrow && !settings.sidebarCollapsed;
+  const collapsed = settings.sidebarCollapsed || (readerNarrow && !openInReader);
   const go = (target: Route) => () => navigate(target);
 
   const renderEntry = (entry: SidebarEntry) => {
@@ -211,7 +217,11 @@ export function Sidebar() {
                 className={`${styles.item} ${styles.toggle}`}
                 aria-label={toggleLabel}
                 aria-expanded={!collapsed}
-                onClick={() => void updateSettings({ sidebarCollapsed: !collapsed })}
+                onClick={() =>
+                  readerNarrow
+                    ? setOpenInReader(collapsed)
+                    : void updateSettings({ sidebarCollapsed: !collapsed })
+                }
               >
                 <span className={styles.icon} aria-hidden="true">
                   {collapsed ? <PanelLeftOpen /> : <PanelLeftClose />}
@@ -231,3 +241,17 @@ export function Sidebar() {
 }
 
 export default Sidebar;
+
+const NARROW = '(max-width: 1100px)';
+
+function useNarrowWindow(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = window.matchMedia?.(NARROW);
+      query?.addEventListener('change', changed);
+      return () => query?.removeEventListener('change', changed);
+    },
+    () => window.matchMedia?.(NARROW).matches ?? false,
+    () => false,
+  );
+}
