@@ -384,7 +384,8 @@ function PdfToolWork({ tool, files }: PdfToolScreenProps) {
     return (
       <div className={styles.screen} ref={screenRef}>
         <ProgressPanel
-          local={serverOnThisComputer(init.server)}
+          // An AI tool's text may go on to a model endpoint the server is set up with: no promise there.
+          local={serverOnThisComputer(init.server) && !tool.ai}
           title={t('progress.title', { tool: texts.title })}
           items={runner.items}
           updates={runner.updates}
