@@ -100,30 +100,23 @@ describe('a granted file swapped for a link', () => {
 
 // A page that crashes is loaded again, and ends the app only when it keeps crashing: renderer-recovery.test.ts.
 describe('a window that dies', () => {
-  it.each([
-    ['its browser is killed', 'browser', /window:gone \{"reason":"the connection to the window closed"\}/],
-  ])('when %s: logged, said on stderr, and the exit code is not 0', async (_name, what, logged) => {
+  it('when its browser is killed: logged, said on stderr, and the exit code is not 0', async () => {
     const dying = await startApp({ server: false });
     try {
       await dying.page.waitForFunction(() => 'corvel' in window);
       const session = await dying.browser.newBrowserCDPSession();
-      if (what === 'browser') {
-        const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-          processInfo: Array<{ type: string; id: number }>;
-        };
-        const browserPid = processInfo.find((p) => p.type === 'browser')?.id;
-        expect(browserPid).toBeGreaterThan(0);
-        process.kill(browserPid as number, 'SIGKILL');
-      } else {
-        const page = await dying.cdp();
-        // The crash answers nothing: its promise is left alone.
-        void page.send('Page.crash').catch(() => {});
-        await eventually(() => dying.output().includes("The app window's page stopped"), 20_000, 'stderr');
-      }
+      const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+        processInfo: Array<{ type: string; id: number }>;
+      };
+      const browserPid = processInfo.find((p) => p.type === 'browser')?.id;
+      expect(browserPid).toBeGreaterThan(0);
+      process.kill(browserPid as number, 'SIGKILL');
       const code = await dying.quit();
       expect(code).not.toBe(0);
-      expect(dying.output()).toMatch(/The app window( went away|'s page stopped)/);
-      expect(readFileSync(dying.logPath, 'utf8')).toMatch(logged);
+      expect(dying.output()).toContain('The app window went away: the connection to the window closed.');
+      expect(readFileSync(dying.logPath, 'utf8')).toMatch(
+        /window:gone \{"reason":"the connection to the window closed"\}/,
+      );
     } finally {
       await dying.stop();
     }
