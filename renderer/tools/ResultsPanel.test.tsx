@@ -53,6 +53,16 @@ function show(items: DisplayItem[], updates: JobUpdate[], props: Partial<Results
 afterEach(cleanup);
 
 describe('ResultsPanel', () => {
+  it('shows what the server said about a result under its name', () => {
+    const note = 'The PDF could not be made smaller without losing its text.';
+    const update = done('a', 900);
+    show(
+      [item('a')],
+      [{ ...update, output: { ...(update.output as NonNullable<JobUpdate['output']>), note } }],
+    );
+    screen.getByText(note);
+  });
+
   it('reports a partial job with one retry per failure and no retry-all for a single failure', () => {
     const handlers = show(
       [item('a'), item('b'), item('c')],
