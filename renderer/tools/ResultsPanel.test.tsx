@@ -55,11 +55,14 @@ afterEach(cleanup);
 describe('ResultsPanel', () => {
   it('shows what the server said about a result under its name', () => {
     const note = 'The PDF could not be made smaller without losing its text.';
-    const update = done('a', 900);
-    show(
-      [item('a')],
-      [{ ...update, output: { ...(update.output as NonNullable<JobUpdate['output']>), note } }],
-    );
+    const update: JobUpdate = {
+      jobId: 'j',
+      itemId: 'a',
+      state: 'done',
+      percent: 100,
+      output: { path: '/home/ana/a-out.pdf', name: 'a-out.pdf', size: 900, ext: 'pdf', note },
+    };
+    show([item('a')], [update]);
     screen.getByText(note);
   });
 
