@@ -50,6 +50,8 @@ export interface JobOutput {
   /** bytes received from the server */
   size: number;
   ext: string;
+  /** what the server said about this result, in the UI's language */
+  note?: string;
 }
 
 export interface JobItemError {

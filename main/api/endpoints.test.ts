@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { createNodePartition } from '../shell/chromium/partition.ts';
-import { CONVERT_INPUT_BYTES } from './endpoints.ts';
+import { CONVERT_INPUT_BYTES, resultNote } from './endpoints.ts';
 import { createApi } from './index.ts';
 import { type Handler, startTestServer, type TestServer } from './test-server.ts';
 
@@ -261,5 +261,22 @@ describe('getContext', () => {
   it.each(['not json', 'null'])('fails FAILED for the body %j', async (body) => {
     const api = await apiFor((_req, res) => res.end(body));
     await expect(api.getContext()).rejects.toMatchObject({ code: 'FAILED' });
+  });
+});
+
+describe('resultNote', () => {
+  it.each([
+    ['', undefined],
+    ['Embedded%20files%20were%20removed.', 'Embedded files were removed.'],
+    ['Eingebettete%20Dateien%20wurden%20entfernt.', 'Eingebettete Dateien wurden entfernt.'],
+    ['a%0Ab%09c', 'a b c'],
+    ['%E0%A4%A', undefined],
+    ['%20%20', undefined],
+  ])('%j → %j', (header, note) => {
+    expect(resultNote(header)).toBe(note);
+  });
+
+  it('keeps a note to a sentence’s length', () => {
+    expect(resultNote(encodeURIComponent('x'.repeat(5000)))?.length).toBe(1000);
   });
 });

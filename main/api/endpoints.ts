@@ -50,6 +50,25 @@ export interface ResultFile {
   size: number;
   fileName: string;
   extension: string;
+  /** the server's note on the result (what the tool removed, why it is unchanged) */
+  note?: string;
+}
+
+const NOTE_MAX = 1000;
+
+/** The X-Result-Note header as text: decoded, cut to a sentence's length; none when it does not decode. */
+export function resultNote(header: string): string | undefined {
+  if (!header) return undefined;
+  try {
+    // Control characters become spaces: the note is shown as one line of text.
+    const text = [...decodeURIComponent(header)]
+      .map((c) => (c < ' ' || c === '\u007f' ? ' ' : c))
+      .join('')
+      .trim();
+    return text ? text.slice(0, NOTE_MAX) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface ContextAnswer {
@@ -136,11 +155,13 @@ export async function pdfRequest(deps: EndpointDeps, args: PdfArgs): Promise<Res
     body.dispose();
   }
   const fileName = dispositionFileName(headerValue(answer.headers, 'content-disposition'));
+  const note = resultNote(headerValue(answer.headers, 'x-result-note'));
   return {
     filePath: answer.filePath,
     size: answer.size,
     fileName,
     extension: headerValue(answer.headers, 'x-output-extension') || pdfExtensionFromName(fileName),
+    ...(note ? { note } : {}),
   };
 }
 

@@ -58,7 +58,13 @@ export async function deliver(
       if (!FALLBACK_DIR_ERRORS.includes(code)) throw error;
       path = await placeOutput(result.filePath, deps.fallbackDir, base, ext, deps.partials);
     }
-    return { path, name: basename(path), size: result.size, ext };
+    return {
+      path,
+      name: basename(path),
+      size: result.size,
+      ext,
+      ...(result.note ? { note: result.note } : {}),
+    };
   } finally {
     await unlink(result.filePath).catch(() => {});
   }

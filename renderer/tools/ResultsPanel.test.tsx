@@ -53,6 +53,19 @@ function show(items: DisplayItem[], updates: JobUpdate[], props: Partial<Results
 afterEach(cleanup);
 
 describe('ResultsPanel', () => {
+  it('shows what the server said about a result under its name', () => {
+    const note = 'The PDF could not be made smaller without losing its text.';
+    const update: JobUpdate = {
+      jobId: 'j',
+      itemId: 'a',
+      state: 'done',
+      percent: 100,
+      output: { path: '/home/ana/a-out.pdf', name: 'a-out.pdf', size: 900, ext: 'pdf', note },
+    };
+    show([item('a')], [update]);
+    screen.getByText(note);
+  });
+
   it('reports a partial job with one retry per failure and no retry-all for a single failure', () => {
     const handlers = show(
       [item('a'), item('b'), item('c')],

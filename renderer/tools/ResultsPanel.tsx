@@ -213,6 +213,7 @@ export function ResultsPanel({
                 {formatBytes(output.size, locale)}
                 {aiGenerated ? <span className={styles.aiBadge}>{t('ai.badge')}</span> : null}
               </span>
+              {output.note ? <span className={styles.rowNote}>{output.note}</span> : null}
             </span>
             <span className={styles.outputActions}>
               <Button size="sm" variant="ghost" icon={<FolderOpen />} onClick={() => void reveal(output)}>

@@ -3,8 +3,10 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyReply } from 'fastify';
 import { ServerError } from '../errors.ts';
+import { translate } from '../i18n/messages.ts';
 import type { JobResult } from '../plugin.ts';
 import type { Job } from './jobs.ts';
+import { answerLocale } from './locale.ts';
 
 /** attachment with an ASCII fallback and the exact name as RFC 5987 `filename*`. */
 export function contentDisposition(fileName: string): string {
@@ -14,6 +16,14 @@ export function contentDisposition(fileName: string): string {
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+function noteText(note: string, locale: ReturnType<typeof answerLocale>): string {
+  return note
+    .split('\n')
+    .filter(Boolean)
+    .map((sentence) => `${translate(locale, sentence)}.`)
+    .join(' ');
 }
 
 export async function sendResult(
@@ -30,6 +40,10 @@ export async function sendResult(
     stream.destroy();
     void job.dispose();
   });
+  // What the tool wants the person to know about the result (what it removed, why it is unchanged), in
+  // the answer's language; a header carries no line ends or non-ASCII, so it is percent-encoded.
+  if (result.note)
+    reply.header('X-Result-Note', encodeURIComponent(noteText(result.note, answerLocale(reply.request))));
   return reply
     .code(200)
     .header('Content-Type', result.contentType)

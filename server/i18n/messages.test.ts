@@ -10,7 +10,7 @@ const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
 // The first text argument of every call that builds an answer's sentence.
 const MESSAGE_CALL =
-  /\b(?:badInput|notAvailable|invalidOptions|invalidInput|invalid|tooLarge|new ServerError)\(\s*(?:'[A-Z_]+',\s*\d+,\s*)?(`(?:[^`\\]|\\.)*`|'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")/gs;
+  /\b(?:badInput|notAvailable|invalidOptions|invalidInput|invalid|tooLarge|noteSentence|new ServerError)\(\s*(?:'[A-Z_]+',\s*\d+,\s*)?(`(?:[^`\\]|\\.)*`|'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")/gs;
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true, recursive: true })

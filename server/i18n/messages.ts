@@ -45,3 +45,8 @@ export function translate(locale: Locale, template: string, params: MessageParam
 export function errorMessage(locale: Locale, error: ServerError): string {
   return translate(locale, error.template, error.params);
 }
+
+/** Marks a sentence a result's note carries, so it is found, and translated, like an answer's sentence. */
+export function noteSentence(text: string): string {
+  return text;
+}

@@ -1,6 +1,7 @@
 import { copyFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pdfLimits } from '../../common/catalog/index.ts';
+import { noteSentence } from '../i18n/messages.ts';
 import type { JobResult, PdfToolPlugin, PdfToolRequest } from '../plugin.ts';
 import { runGhostscript } from '../tools/ghostscript.ts';
 import { pdfText } from '../tools/pdf-text.ts';
@@ -122,7 +123,7 @@ export const compressTool: PdfToolPlugin = {
     await copyFile(pdf.path, out);
     return {
       ...resultFor(out, input.name, 'pdf'),
-      note: 'The PDF could not be made smaller without losing its text',
+      note: noteSentence('The PDF could not be made smaller without losing its text'),
     };
   },
 };

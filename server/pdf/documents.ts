@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { pdfLimits } from '../../common/catalog/index.ts';
 import { badInput, ServerError } from '../errors.ts';
+import { noteSentence } from '../i18n/messages.ts';
 import type { JobFile, JobResult, PdfToolRequest } from '../plugin.ts';
 import { withoutActiveContent } from '../tools/pdf-active-content.ts';
 import { type PdfInput, passwordOption, preparePdf } from '../tools/pdf-input.ts';
@@ -58,7 +59,8 @@ export function addNote(request: PdfToolRequest, note: string): void {
 /** The result's note: the tool's own, then what was noted while it ran. */
 export function withNotes(request: PdfToolRequest, result: JobResult): JobResult {
   const all = [result.note, ...(notes.get(request) ?? [])].filter(Boolean);
-  return all.length ? { ...result, note: all.join(' ') } : result;
+  // One sentence a line: each is translated for the answer on its own.
+  return all.length ? { ...result, note: all.join('\n') } : result;
 }
 
 let cleaned = 0;
@@ -82,10 +84,14 @@ export async function withoutUnneededContent(request: PdfToolRequest, pdf: PdfIn
   addNote(
     request,
     onlyFiles
-      ? 'Embedded files were removed'
+      ? noteSentence('Embedded files were removed')
       : clean.dropped.includes('files')
-        ? 'Scripts, actions that open programs or other files, links to local files, XFA forms and embedded files were removed'
-        : 'Scripts, actions that open programs or other files, links to local files and XFA forms were removed',
+        ? noteSentence(
+            'Scripts, actions that open programs or other files, links to local files, XFA forms and embedded files were removed',
+          )
+        : noteSentence(
+            'Scripts, actions that open programs or other files, links to local files and XFA forms were removed',
+          ),
   );
   return { ...pdf, path: clean.path };
 }

@@ -32,6 +32,7 @@ export function remoteExecutor(options: RemoteExecutorOptions): JobExecutor {
       fileName: String(answer.fileName),
       extension: String(answer.extension),
       contentType: String(answer.contentType),
+      ...(typeof answer.note === 'string' && answer.note ? { note: answer.note } : {}),
     };
   };
   return {

@@ -49,6 +49,8 @@ export interface QueuedResult {
   fileName: string;
   extension: string;
   contentType: string;
+  /** the tool's note on its result, one sentence a line */
+  note?: string;
 }
 
 /** Redis key a front end keeps alive while it waits for a job; a worker drops work whose key is gone. */

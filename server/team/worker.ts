@@ -138,6 +138,7 @@ export async function startWorker(options: WorkerOptions): Promise<RunningWorker
         fileName: result.fileName,
         extension: result.extension,
         contentType: result.contentType,
+        ...(result.note ? { note: result.note } : {}),
       };
     } catch (error) {
       await rm(runDir, { recursive: true, force: true }).catch(() => {});
