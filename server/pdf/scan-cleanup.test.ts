@@ -14,13 +14,16 @@ const magick = (args: string[]) => execFileSync('convert-im6.q16', args, { cwd: 
 beforeAll(async () => {
   server = await startTestServer();
   dir = await mkdtemp(join(tmpdir(), 'corvel-scan-'));
-  // A page of text photographed 7° askew on a dark desk, with the camera's noise.
+  // A page of text photographed 7° askew on a dark desk, with the camera's noise (from a fixed seed, so
+  // every run judges the same photo).
   const lines = Array.from({ length: 15 }, (_, i) => [
     '-draw',
     `text 50,${80 + i * 45} 'Line ${i} of the quarterly report'`,
   ]).flat();
   magick(['-size', '600x800', 'xc:white', '-font', 'DejaVu-Sans', '-pointsize', '22', ...lines, 'page.png']);
   magick([
+    '-seed',
+    '5',
     'page.png',
     '-background',
     '#505050',
