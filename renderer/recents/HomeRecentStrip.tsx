@@ -5,11 +5,11 @@ import type { RecentJob } from '../../common/bridge.ts';
 import { toolByKey } from '../catalog/index.ts';
 import { relativeTime, useLocalisation } from '../i18n/index.ts';
 import { core, useAppState } from '../state/index.ts';
+import { useOutputActions } from '../tools/output-actions.ts';
 import { Button } from '../ui/Button.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
 import styles from './HomeRecentStrip.module.css';
-import { useOpenRecent } from './open-recent.ts';
 import { isMissing, outputsOf, recentTitle, STRIP_JOBS } from './recent-jobs.ts';
 
 function StripRow({ job }: { job: RecentJob }) {
@@ -18,7 +18,7 @@ function StripRow({ job }: { job: RecentJob }) {
   const tool = toolByKey(job.tool);
   const outputs = outputsOf(job);
   const first = outputs[0];
-  const { open, reveal } = useOpenRecent();
+  const { open, reveal } = useOutputActions({ pdfInReader: true });
   if (!first) return null;
   const parts = [
     recentTitle(tool, lookups),

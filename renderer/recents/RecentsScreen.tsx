@@ -9,12 +9,12 @@ import { SuggestDialog } from '../home/SuggestDialog.tsx';
 import { relativeTime, useLocalisation } from '../i18n/index.ts';
 import type { RecentsScreenProps } from '../state/index.ts';
 import { core, useAppState } from '../state/index.ts';
+import { useOutputActions } from '../tools/output-actions.ts';
 import { Button } from '../ui/Button.tsx';
 import { formatBytes } from '../ui/format-bytes.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { Modal } from '../ui/Modal.tsx';
 import { ToolIcon } from '../ui/ToolIcon.tsx';
-import { useOpenRecent } from './open-recent.ts';
 import styles from './RecentsScreen.module.css';
 import { chainFiles, isMissing, outputsOf, recentTitle } from './recent-jobs.ts';
 
@@ -36,7 +36,7 @@ function JobCard({
   const outputs = outputsOf(job);
   const inputs = Array.isArray(job.inputs) ? job.inputs.length : 0;
   const present = chainFiles(job);
-  const { open, reveal } = useOpenRecent();
+  const { open, reveal } = useOutputActions({ pdfInReader: true });
   const parts = [
     relativeTime(job.finishedAt, locale),
     t('recents.summary', { inputs, outputs: outputs.length }),

@@ -13,6 +13,7 @@ import { formatBytes } from '../ui/format-bytes.ts';
 import { FileChip } from './FileTiles.tsx';
 import styles from './JobPanels.module.css';
 import { type DisplayItem, errorText, parentFolderName, type UpdateMap } from './job-progress.ts';
+import { useOutputActions } from './output-actions.ts';
 
 export function AiNotice({ text }: { text: string }) {
   const { t } = useLocalisation();
@@ -119,24 +120,7 @@ export function ResultsPanel({
   const savings = showSavings ? savingsPercent(outputs, inputBytes) : null;
   const ocrFailure = failures.some((failure) => failure.error.code === 'OCR_REQUIRED');
 
-  // Opening and showing report a failure, so the person is never left with a button that did nothing.
-  const reveal = async (output: JobOutput) => {
-    const shown = await core()
-      .files.reveal(output.path)
-      .catch(() => false);
-    if (!shown) toast({ tone: 'error', text: t('results.revealFailed', { name: output.name }) });
-  };
-  const open = async (output: JobOutput) => {
-    const opened = await core()
-      .files.open(output.path)
-      .catch(() => false);
-    if (!opened)
-      toast({
-        tone: 'error',
-        text: t('results.openFailed', { name: output.name }),
-        action: { label: t('results.reveal'), run: () => void reveal(output) },
-      });
-  };
+  const { open, reveal } = useOutputActions({ pdfInReader: false });
 
   const saveCopy = async (path: string) => {
     try {

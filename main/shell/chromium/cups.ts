@@ -38,13 +38,9 @@ export function choiceOfJob(job: PrintJob): PrintChoice {
 const MAX_COPIES = 999;
 const PAGE_LIST = /^[1-9]\d{0,5}(-[1-9]\d{0,5})?(,[1-9]\d{0,5}(-[1-9]\d{0,5})?)*$/;
 
-/** The printers with the default one marked and first. */
+/** The printers with the one the dialog starts on marked: the system's default, which lpstat lists first. */
 export async function cupsPrinters(): Promise<PrinterInfo[]> {
-  const names = await cupsDestinations();
-  const [fallback] = names;
-  const { code, stdout } = await runProgram('lpstat', ['-d'], { timeoutMs: 10_000 });
-  const preferred = code === 0 ? /:\s*(\S+)\s*$/.exec(stdout.trim())?.[1] : undefined;
-  return names.map((name) => ({ name, isDefault: name === (preferred ?? fallback) }));
+  return (await cupsDestinations()).map((name, index) => ({ name, isDefault: index === 0 }));
 }
 
 /** Printer names as lpstat -e lists them, the default one first. */

@@ -1,11 +1,12 @@
-// Opening and showing a recent job's result: a PDF opens in the app's own reader, anything else in its
-// program; a file that is gone since the list was read, or that nothing opens, is said so.
+// Opening and showing a result, from the results panel and from the history: each failure is said, so the
+// person is never left with a button that did nothing. From the history a PDF opens in the app's own reader
+// (a file gone since the list was read is said so); everything else opens in its program.
 import { useCallback } from 'react';
 import type { JobOutput } from '../../common/jobs.ts';
 import { useLocalisation } from '../i18n/index.ts';
 import { core, useAppState } from '../state/index.ts';
 
-export function useOpenRecent(): {
+export function useOutputActions({ pdfInReader }: { pdfInReader: boolean }): {
   open(output: JobOutput): Promise<void>;
   reveal(output: JobOutput): Promise<void>;
 } {
@@ -24,7 +25,7 @@ export function useOpenRecent(): {
 
   const open = useCallback(
     async (output: JobOutput) => {
-      if (output.ext === 'pdf') {
+      if (pdfInReader && output.ext === 'pdf') {
         const [file] = await core()
           .files.info([output.path])
           .catch(() => [null]);
@@ -42,7 +43,7 @@ export function useOpenRecent(): {
           action: { label: t('results.reveal'), run: () => void reveal(output) },
         });
     },
-    [navigate, reveal, t, toast],
+    [navigate, pdfInReader, reveal, t, toast],
   );
 
   return { open, reveal };
